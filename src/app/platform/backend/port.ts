@@ -1,0 +1,88 @@
+/**
+ * The backend as the app sees it: accounts, documents and files.
+ * Two adapters implement these ports: `firebase/` on the Firebase SDK and `local/` on the sandbox.
+ * Every failure rejects with an `Error` whose `message` is the service's own text.
+ */
+
+/** A stored reference to another document. Adapters convert it to and from their own form. */
+export class DocRef {
+  constructor(
+    /** Full document path, e.g. "users/abc123". */
+    readonly path: string,
+  ) {}
+
+  /** The referenced document's key: the last path segment. */
+  get id(): string {
+    return this.path.slice(this.path.lastIndexOf('/') + 1);
+  }
+}
+
+export function isDocRef(value: unknown): value is DocRef {
+  return value instanceof DocRef;
+}
+
+/** Stored fields of one document. Values: text, number, boolean, null, list, map or `DocRef`. */
+export type DocData = Record<string, unknown>;
+
+/** One document of a collection read, with its key. */
+export interface DocSnapshot {
+  id: string;
+  data: DocData;
+}
+
+export interface Account {
+  uid: string;
+  email: string | null;
+}
+
+export type Unsubscribe = () => void;
+
+export interface AccountsPort {
+  signIn(email: string, password: string): Promise<Account>;
+  createAccount(email: string, password: string): Promise<Account>;
+  signOut(): Promise<void>;
+  sendPasswordReset(email: string): Promise<void>;
+  /** Sign-in methods of an e-mail; empty when no account uses it. */
+  signInMethods(email: string): Promise<string[]>;
+  /** The current account, once the service has restored a saved sign-in (its first report). */
+  currentAccount(): Promise<Account | null>;
+}
+
+/** A filter of a live or one-time collection read: equality on one field, or none. */
+export interface Equality {
+  field: string;
+  value: unknown;
+}
+
+export interface DocumentsPort {
+  /** A reference value for a document path. */
+  ref(path: string): DocRef;
+  /** One document's fields, or null when it does not exist. */
+  get(path: string): Promise<DocData | null>;
+  /** Every document of a collection, in key order. */
+  list(collectionPath: string): Promise<DocSnapshot[]>;
+  /** The documents whose `field` equals `value`, in key order. */
+  query(collectionPath: string, field: string, value: unknown): Promise<DocSnapshot[]>;
+  /** Whole write: replaces whatever the document held. */
+  set(path: string, data: DocData): Promise<void>;
+  /** Changes the named fields; fails when the document does not exist. */
+  update(path: string, data: DocData): Promise<void>;
+  /** Delivers at once, then after every change of the document (null when missing). */
+  watchDoc(path: string, next: (data: DocData | null) => void, error?: (e: Error) => void): Unsubscribe;
+  /** Delivers at once, then after every change that touches the collection or filtered query. */
+  watchCollection(
+    collectionPath: string,
+    filter: Equality | null,
+    next: (docs: DocSnapshot[]) => void,
+    error?: (e: Error) => void,
+  ): Unsubscribe;
+  /** Reports whether the live connection is up; adapters without one report true once. */
+  watchConnection(next: (online: boolean) => void): Unsubscribe;
+}
+
+export interface FilesPort {
+  /** Uploads a data-URL string ("data:image/jpeg;base64,...") to a storage path. */
+  uploadDataUrl(path: string, dataUrl: string): Promise<void>;
+  /** The long-lived download link of a stored object. */
+  downloadUrl(path: string): Promise<string>;
+}
