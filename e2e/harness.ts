@@ -1,0 +1,79 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { chromium, Browser, BrowserContext, Page } from 'playwright-core';
+import { startSandbox } from '../sandbox/server';
+
+const run = promisify(execFile);
+
+/** A sandbox in memory with the demo seed, serving the built app, and a headless chromium. */
+export interface Harness {
+  url: string;
+  port: number;
+  browser: Browser;
+  /** Runs a peer command (`npm run sandbox -- <args>`) against this sandbox and parses its JSON. */
+  peer<T = any>(...args: string[]): Promise<T>;
+  /** Runs an outbox command and parses its lines. */
+  outbox<T = any>(kind: 'push' | 'mail'): Promise<T[]>;
+  newPage(options?: { language?: 'en' | 'spanish' }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export const DEMO_PASSWORD = process.env['SANDBOX_DEMO_PASSWORD'] ?? 'tavolia123';
+export const SCREENSHOTS = join(__dirname, 'screenshots');
+
+export function chromiumPath(): string {
+  return process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+}
+
+export async function startHarness(): Promise<Harness> {
+  const sandbox = await startSandbox({ port: 0, memory: true, seed: 'demo', staticDir: join(__dirname, '..', 'dist', 'app') });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
+  });
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const env = { ...process.env, PORT: String(sandbox.port), SANDBOX_ADMIN_KEY: sandbox.adminKey };
+  const cli = async (args: string[]) => {
+    const { stdout } = await run('npx', ['tsx', join(__dirname, '..', 'sandbox', 'main.ts'), ...args], { env });
+    return stdout;
+  };
+  return {
+    url: sandbox.url,
+    port: sandbox.port,
+    browser,
+    async peer(...args) {
+      return JSON.parse(await cli(args));
+    },
+    async outbox(kind) {
+      return (await cli(['outbox', kind]))
+        .split('\n')
+        .filter((line) => line.trim())
+        .map((line) => JSON.parse(line));
+    },
+    async newPage(options = {}) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+      if (options.language) {
+        const language = options.language;
+        await context.addInitScript((lng) => localStorage.setItem('CapacitorStorage.language', lng), language);
+      }
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async close() {
+      await browser.close();
+      await sandbox.close();
+    },
+  };
+}
+
+/** Signs in through the login screen and waits for the Orders tab. */
+export async function signIn(page: Page, url: string, email = 'owner@tavolia.test', password = DEMO_PASSWORD): Promise<void> {
+  await page.goto(url + '/login');
+  await page.getByPlaceholder('Email').locator('input').fill(email).catch(async () => page.getByLabel('Email').fill(email));
+  await page.locator('[data-test="login-password"] input').fill(password);
+  await page.locator('[data-test="login-submit"]').click();
+  await page.waitForURL('**/tabs/tab1');
+}
