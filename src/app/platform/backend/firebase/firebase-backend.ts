@@ -1,0 +1,215 @@
+import { FirebaseApp, FirebaseOptions, getApp, getApps, initializeApp } from 'firebase/app';
+import {
+  Auth,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  fetchSignInMethodsForEmail,
+  getAuth,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  User,
+} from 'firebase/auth';
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  DocumentReference,
+  Firestore,
+  getDoc,
+  getDocs,
+  getFirestore,
+  onSnapshot,
+  query,
+  Query,
+  QuerySnapshot,
+  setDoc,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
+import { connectStorageEmulator, FirebaseStorage, getDownloadURL, getStorage, ref, uploadString } from 'firebase/storage';
+import {
+  Account,
+  AccountsPort,
+  DocData,
+  DocRef,
+  DocSnapshot,
+  DocumentsPort,
+  Equality,
+  FilesPort,
+  Unsubscribe,
+} from '../port';
+
+/** Local emulators to use instead of the hosted services (tests). */
+export interface FirebaseEmulators {
+  auth?: string;
+  firestore?: { host: string; port: number };
+  storage?: { host: string; port: number };
+}
+
+function account(user: User): Account {
+  return { uid: user.uid, email: user.email };
+}
+
+export class FirebaseAccounts implements AccountsPort {
+  constructor(private readonly auth: Auth) {}
+
+  async signIn(email: string, password: string): Promise<Account> {
+    return account((await signInWithEmailAndPassword(this.auth, email, password)).user);
+  }
+
+  async createAccount(email: string, password: string): Promise<Account> {
+    return account((await createUserWithEmailAndPassword(this.auth, email, password)).user);
+  }
+
+  signOut(): Promise<void> {
+    return signOut(this.auth);
+  }
+
+  sendPasswordReset(email: string): Promise<void> {
+    return sendPasswordResetEmail(this.auth, email);
+  }
+
+  signInMethods(email: string): Promise<string[]> {
+    return fetchSignInMethodsForEmail(this.auth, email);
+  }
+
+  /** Waits for the first report after the saved sign-in is restored. */
+  async currentAccount(): Promise<Account | null> {
+    await this.auth.authStateReady();
+    return this.auth.currentUser ? account(this.auth.currentUser) : null;
+  }
+}
+
+export class FirebaseDocuments implements DocumentsPort {
+  constructor(private readonly db: Firestore) {}
+
+  ref(path: string): DocRef {
+    return new DocRef(path);
+  }
+
+  async get(path: string): Promise<DocData | null> {
+    const snapshot = await getDoc(doc(this.db, path));
+    return snapshot.exists() ? this.fromStore(snapshot.data()) : null;
+  }
+
+  async list(collectionPath: string): Promise<DocSnapshot[]> {
+    return this.snapshots(await getDocs(collection(this.db, collectionPath)));
+  }
+
+  async query(collectionPath: string, field: string, value: unknown): Promise<DocSnapshot[]> {
+    return this.snapshots(await getDocs(this.filtered(collectionPath, { field, value })));
+  }
+
+  set(path: string, data: DocData): Promise<void> {
+    return setDoc(doc(this.db, path), this.toStore(data) as DocData);
+  }
+
+  update(path: string, data: DocData): Promise<void> {
+    return updateDoc(doc(this.db, path), this.toStore(data) as DocData);
+  }
+
+  watchDoc(path: string, next: (data: DocData | null) => void, error?: (e: Error) => void): Unsubscribe {
+    return onSnapshot(
+      doc(this.db, path),
+      (snapshot) => next(snapshot.exists() ? this.fromStore(snapshot.data()) : null),
+      (e) => error?.(e),
+    );
+  }
+
+  watchCollection(
+    collectionPath: string,
+    filter: Equality | null,
+    next: (docs: DocSnapshot[]) => void,
+    error?: (e: Error) => void,
+  ): Unsubscribe {
+    return onSnapshot(
+      this.filtered(collectionPath, filter),
+      (snapshot) => next(this.snapshots(snapshot)),
+      (e) => error?.(e),
+    );
+  }
+
+  /** Firestore exposes no online flag; its SDK queues writes and heals by itself, so report up once. */
+  watchConnection(next: (online: boolean) => void): Unsubscribe {
+    let open = true;
+    queueMicrotask(() => open && next(true));
+    return () => (open = false);
+  }
+
+  private filtered(collectionPath: string, filter: Equality | null): Query {
+    const all = collection(this.db, collectionPath);
+    return filter ? query(all, where(filter.field, '==', this.toStore(filter.value))) : all;
+  }
+
+  private snapshots(snapshot: QuerySnapshot): DocSnapshot[] {
+    return snapshot.docs.map((d) => ({ id: d.id, data: this.fromStore(d.data()) }));
+  }
+
+  private toStore(value: unknown): unknown {
+    if (value instanceof DocRef) return doc(this.db, value.path);
+    if (Array.isArray(value)) return value.map((member) => this.toStore(member));
+    if (isPlainRecord(value)) {
+      const out: Record<string, unknown> = {};
+      for (const [key, member] of Object.entries(value)) if (member !== undefined) out[key] = this.toStore(member);
+      return out;
+    }
+    return value;
+  }
+
+  private fromStore(data: DocData): DocData {
+    return convertFromStore(data) as DocData;
+  }
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function convertFromStore(value: unknown): unknown {
+  if (value instanceof DocumentReference) return new DocRef(value.path);
+  if (Array.isArray(value)) return value.map(convertFromStore);
+  if (isPlainRecord(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, member] of Object.entries(value)) out[key] = convertFromStore(member);
+    return out;
+  }
+  return value;
+}
+
+export class FirebaseFiles implements FilesPort {
+  constructor(private readonly storage: FirebaseStorage) {}
+
+  async uploadDataUrl(path: string, dataUrl: string): Promise<void> {
+    await uploadString(ref(this.storage, path), dataUrl, 'data_url');
+  }
+
+  downloadUrl(path: string): Promise<string> {
+    return getDownloadURL(ref(this.storage, path));
+  }
+}
+
+export interface FirebaseBackend {
+  accounts: FirebaseAccounts;
+  documents: FirebaseDocuments;
+  files: FirebaseFiles;
+}
+
+/** The three ports on one Firebase app (made once; later calls reuse it). */
+export function createFirebaseBackend(options: FirebaseOptions, emulators: FirebaseEmulators = {}): FirebaseBackend {
+  const fresh = getApps().length === 0;
+  const app: FirebaseApp = fresh ? initializeApp(options) : getApp();
+  const auth = getAuth(app);
+  const db = getFirestore(app);
+  const storage = getStorage(app);
+  if (fresh && emulators.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
+  if (fresh && emulators.firestore) connectFirestoreEmulator(db, emulators.firestore.host, emulators.firestore.port);
+  if (fresh && emulators.storage) connectStorageEmulator(storage, emulators.storage.host, emulators.storage.port);
+  return {
+    accounts: new FirebaseAccounts(auth),
+    documents: new FirebaseDocuments(db),
+    files: new FirebaseFiles(storage),
+  };
+}

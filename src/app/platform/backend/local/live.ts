@@ -1,0 +1,177 @@
+import { Unsubscribe } from '../port';
+import { SandboxClient, socketUrl } from './client';
+
+/** What a listener asks for: a document, a collection, or an equality query on one. */
+export interface ListenRequest {
+  path: string;
+  field?: string;
+  value?: unknown;
+}
+
+interface Listener {
+  request: ListenRequest;
+  deliver(message: any): void;
+  fail?(error: Error): void;
+}
+
+/**
+ * One WebSocket per app carrying every live listener.
+ *
+ * States: closed (no listener, or nobody signed in) → connecting → open. A dropped socket is
+ * reopened after a delay that doubles up to a limit; once open it authenticates and sends every
+ * listen again, each answered by a fresh first delivery. A new sign-in reopens the socket under
+ * the new token. `watchConnection` reports open (true) and not open (false).
+ */
+export class LiveChannel {
+  private socket: WebSocket | null = null;
+  private readonly listeners = new Map<number, Listener>();
+  private readonly connectionWatchers = new Set<(online: boolean) => void>();
+  /** Watchers that have had no report yet: they wait for the first connect to succeed or fail. */
+  private readonly unreported = new Set<(online: boolean) => void>();
+  private nextId = 1;
+  private online = false;
+  private retryDelay: number;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  constructor(private readonly client: SandboxClient) {
+    this.retryDelay = this.initialDelay;
+    client.onSessionChange(() => this.reopen());
+  }
+
+  private get initialDelay(): number {
+    return this.client.options.retryMs ?? 500;
+  }
+
+  listen(request: ListenRequest, deliver: (message: any) => void, fail?: (error: Error) => void): Unsubscribe {
+    const id = this.nextId++;
+    this.listeners.set(id, { request, deliver, fail });
+    if (this.online) this.send({ op: 'listen', id, ...request });
+    else this.ensureOpen();
+    return () => {
+      if (!this.listeners.delete(id)) return;
+      if (this.online) this.send({ op: 'unlisten', id });
+    };
+  }
+
+  /** Reports at once when the state is known; while the socket is still connecting, when that ends. */
+  watchConnection(next: (online: boolean) => void): Unsubscribe {
+    this.connectionWatchers.add(next);
+    this.unreported.add(next);
+    this.ensureOpen();
+    queueMicrotask(() => {
+      if (this.socket && !this.online) return;
+      this.reportTo(next);
+    });
+    return () => {
+      this.connectionWatchers.delete(next);
+      this.unreported.delete(next);
+    };
+  }
+
+  private reportTo(watcher: (online: boolean) => void): void {
+    if (!this.connectionWatchers.has(watcher)) return;
+    this.unreported.delete(watcher);
+    watcher(this.online);
+  }
+
+  /** Closes the socket for good (Node tests and shutdown). */
+  close(): void {
+    this.closed = true;
+    this.clearRetry();
+    this.socket?.close();
+    this.socket = null;
+    this.setOnline(false);
+  }
+
+  private ensureOpen(): void {
+    if (this.closed || this.socket || this.retryTimer || !this.client.token) return;
+    if (this.listeners.size === 0 && this.connectionWatchers.size === 0) return;
+    this.connect();
+  }
+
+  private connect(): void {
+    const token = this.client.token;
+    if (!token) return;
+    const Factory = this.client.options.WebSocket ?? globalThis.WebSocket;
+    let socket: WebSocket;
+    try {
+      socket = new Factory(socketUrl(this.client.baseUrl, '/sandbox/ws'));
+    } catch {
+      this.scheduleRetry();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      this.retryDelay = this.initialDelay;
+      socket.send(JSON.stringify({ op: 'auth', token }));
+      for (const [id, listener] of this.listeners) socket.send(JSON.stringify({ op: 'listen', id, ...listener.request }));
+      this.setOnline(true);
+    };
+    socket.onmessage = (event: MessageEvent) => {
+      if (this.socket === socket) this.receive(String(event.data));
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.setOnline(false);
+      this.scheduleRetry();
+    };
+    socket.onerror = () => undefined;
+  }
+
+  private receive(text: string): void {
+    let message: any;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    const listener = typeof message?.id === 'number' ? this.listeners.get(message.id) : undefined;
+    if (!listener) return;
+    if (message.op === 'error') {
+      this.listeners.delete(message.id);
+      listener.fail?.(new Error(String(message.message ?? 'listener failed')));
+    } else if (message.op === 'doc' || message.op === 'docs') {
+      listener.deliver(message);
+    }
+  }
+
+  private reopen(): void {
+    this.clearRetry();
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+    this.setOnline(false);
+    this.retryDelay = this.initialDelay;
+    this.ensureOpen();
+  }
+
+  private scheduleRetry(): void {
+    if (this.closed || this.retryTimer) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(delay * 2, this.client.options.maxRetryMs ?? 8000);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.ensureOpen();
+    }, delay);
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private send(message: unknown): void {
+    if (this.socket && this.socket.readyState === 1) this.socket.send(JSON.stringify(message));
+  }
+
+  private setOnline(online: boolean): void {
+    const changed = online !== this.online;
+    this.online = online;
+    for (const watcher of this.connectionWatchers) {
+      if (changed || this.unreported.has(watcher)) this.reportTo(watcher);
+    }
+  }
+}

@@ -1,0 +1,158 @@
+import {
+  Account,
+  AccountsPort,
+  DocData,
+  DocRef,
+  DocSnapshot,
+  DocumentsPort,
+  Equality,
+  FilesPort,
+  Unsubscribe,
+} from '../port';
+import { LocalBackendOptions, SandboxClient, SandboxError } from './client';
+import { LiveChannel } from './live';
+import { encodePath, fieldsFromWire, fieldsToWire, toWire } from './wire';
+
+interface WireDoc {
+  id: string;
+  fields: unknown;
+}
+
+const snapshots = (docs: WireDoc[] | undefined): DocSnapshot[] =>
+  (docs ?? []).map((doc) => ({ id: doc.id, data: fieldsFromWire(doc.fields) }));
+
+export class LocalAccounts implements AccountsPort {
+  constructor(private readonly client: SandboxClient) {}
+
+  async signIn(email: string, password: string): Promise<Account> {
+    const answer = await this.client.request('POST', '/sandbox/auth/signin', { email, password });
+    return this.client.startSession(answer);
+  }
+
+  async createAccount(email: string, password: string): Promise<Account> {
+    const answer = await this.client.request('POST', '/sandbox/auth/signup', { email, password });
+    return this.client.startSession(answer);
+  }
+
+  /** Ends the session here at once; the sandbox is told too, and a failure to reach it changes nothing here. */
+  async signOut(): Promise<void> {
+    if (!this.client.token) return;
+    const ending = this.client.request('POST', '/sandbox/auth/signout').catch(() => undefined);
+    // The request carries the token, so it is built before the session is dropped.
+    this.client.endSession();
+    await ending;
+  }
+
+  async sendPasswordReset(email: string): Promise<void> {
+    await this.client.request('POST', '/sandbox/auth/reset', { email });
+  }
+
+  async signInMethods(email: string): Promise<string[]> {
+    const answer = await this.client.request<{ methods?: string[] }>('POST', '/sandbox/auth/methods', { email });
+    return Array.isArray(answer.methods) ? answer.methods : [];
+  }
+
+  async currentAccount(): Promise<Account | null> {
+    await this.client.restored;
+    return this.client.account;
+  }
+}
+
+export class LocalDocuments implements DocumentsPort {
+  constructor(
+    private readonly client: SandboxClient,
+    private readonly live: LiveChannel,
+  ) {}
+
+  ref(path: string): DocRef {
+    return new DocRef(path);
+  }
+
+  async get(path: string): Promise<DocData | null> {
+    try {
+      const answer = await this.client.request<{ fields: unknown }>('GET', this.docUrl(path));
+      return fieldsFromWire(answer.fields);
+    } catch (error) {
+      if (error instanceof SandboxError && error.status === 404 && error.code === 'not-found') return null;
+      throw error;
+    }
+  }
+
+  async list(collectionPath: string): Promise<DocSnapshot[]> {
+    const answer = await this.client.request<{ docs: WireDoc[] }>('GET', this.docUrl(collectionPath));
+    return snapshots(answer.docs);
+  }
+
+  async query(collectionPath: string, field: string, value: unknown): Promise<DocSnapshot[]> {
+    const search = `?field=${encodeURIComponent(field)}&value=${encodeURIComponent(JSON.stringify(toWire(value)))}`;
+    const answer = await this.client.request<{ docs: WireDoc[] }>('GET', this.docUrl(collectionPath) + search);
+    return snapshots(answer.docs);
+  }
+
+  async set(path: string, data: DocData): Promise<void> {
+    await this.client.request('PUT', this.docUrl(path), { fields: fieldsToWire(data) });
+  }
+
+  async update(path: string, data: DocData): Promise<void> {
+    await this.client.request('PATCH', this.docUrl(path), { fields: fieldsToWire(data) });
+  }
+
+  watchDoc(path: string, next: (data: DocData | null) => void, error?: (e: Error) => void): Unsubscribe {
+    return this.live.listen(
+      { path },
+      (message) => next(message.fields === null || message.fields === undefined ? null : fieldsFromWire(message.fields)),
+      error,
+    );
+  }
+
+  watchCollection(
+    collectionPath: string,
+    filter: Equality | null,
+    next: (docs: DocSnapshot[]) => void,
+    error?: (e: Error) => void,
+  ): Unsubscribe {
+    const request = filter ? { path: collectionPath, field: filter.field, value: toWire(filter.value) } : { path: collectionPath };
+    return this.live.listen(request, (message) => next(snapshots(message.docs)), error);
+  }
+
+  watchConnection(next: (online: boolean) => void): Unsubscribe {
+    return this.live.watchConnection(next);
+  }
+
+  private docUrl(path: string): string {
+    return `/sandbox/docs/${encodePath(path)}`;
+  }
+}
+
+export class LocalFiles implements FilesPort {
+  constructor(private readonly client: SandboxClient) {}
+
+  async uploadDataUrl(path: string, dataUrl: string): Promise<void> {
+    await this.client.request('PUT', `/sandbox/files/${encodePath(path)}`, { dataUrl });
+  }
+
+  async downloadUrl(path: string): Promise<string> {
+    const answer = await this.client.request<{ downloadUrl: string }>('GET', `/sandbox/files/${encodePath(path)}?meta`);
+    return new URL(answer.downloadUrl, this.client.baseUrl || undefined).toString();
+  }
+}
+
+export interface LocalBackend {
+  accounts: LocalAccounts;
+  documents: LocalDocuments;
+  files: LocalFiles;
+  /** Closes the live channel (Node tests). */
+  close(): void;
+}
+
+/** The three ports on one sandbox session and one live channel. */
+export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
+  const client = new SandboxClient(options);
+  const live = new LiveChannel(client);
+  return {
+    accounts: new LocalAccounts(client),
+    documents: new LocalDocuments(client, live),
+    files: new LocalFiles(client),
+    close: () => live.close(),
+  };
+}

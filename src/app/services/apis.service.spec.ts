@@ -1,0 +1,410 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { environment } from '../../environments/environment';
+import { SETTINGS } from '../../environments/settings.token';
+import { DocRef, isDocRef } from '../platform/backend/port';
+import { STORAGE, StoragePort } from '../platform/device/port';
+import {
+  aCategory,
+  aCustomer,
+  aDriver,
+  aFood,
+  anOrder,
+  aMessage,
+  aReview,
+  aUser,
+  aVenue,
+  CUSTOMER_UID,
+  DRIVER_UID,
+  OWNER_UID,
+} from '../testing/builders';
+import { fakeBackend, settle } from '../testing/fake-documents';
+import { ApisService, HttpRequestError } from './apis.service';
+
+class MemoryStorage implements StoragePort {
+  readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+  async clear() {
+    this.values.clear();
+  }
+}
+
+const settings = {
+  ...environment,
+  onesignal: { ...environment.onesignal, appId: 'app-1', restKey: 'rest-secret' },
+  stripe: { sk: 'sk_secret' },
+  endpoints: { ...environment.endpoints, push: 'https://push.test' },
+};
+
+function setUp() {
+  const backend = fakeBackend();
+  const storage = new MemoryStorage();
+  TestBed.configureTestingModule({
+    providers: [
+      ...backend.providers,
+      { provide: STORAGE, useValue: storage },
+      { provide: SETTINGS, useValue: settings },
+      provideHttpClient(),
+      provideHttpClientTesting(),
+    ],
+  });
+  return {
+    ...backend,
+    storage,
+    apis: TestBed.inject(ApisService),
+    http: TestBed.inject(HttpTestingController),
+  };
+}
+
+describe('ApisService', () => {
+  describe('list reads and their references', () => {
+    it('delivers orders before their customers, then fills each in place with one read per customer', async () => {
+      const { apis, documents } = setUp();
+      documents
+        .seed(`users/${CUSTOMER_UID}`, aCustomer())
+        .seed('users/c2', aCustomer({ uid: 'c2', fullname: 'Second' }))
+        .seed('orders/o1', anOrder())
+        .seed('orders/o2', anOrder())
+        .seed('orders/o3', anOrder({ uid: new DocRef('users/c2') }))
+        .seed('orders/o4', anOrder({ uid: new DocRef('users/c2') }))
+        .seed('orders/x', anOrder({ restId: 'someone-else' }));
+      const release = documents.holdReads();
+      const filled: string[] = [];
+
+      const orders = await apis.getMyOrders(OWNER_UID, (order) => filled.push(order['id']));
+
+      expect(orders.map((o) => o['id'])).toEqual(['o1', 'o2', 'o3', 'o4']);
+      expect(orders.every((o) => isDocRef(o['uid']))).toBe(true);
+      release();
+      await settle();
+      expect(filled.sort()).toEqual(['o1', 'o2', 'o3', 'o4']);
+      expect(orders.map((o) => [o['uid'].fullname, o['uid'].id])).toEqual([
+        ['Carla Customer', CUSTOMER_UID],
+        ['Carla Customer', CUSTOMER_UID],
+        ['Second', 'c2'],
+        ['Second', 'c2'],
+      ]);
+      expect(documents.readsOf(`users/${CUSTOMER_UID}`)).toBe(1);
+      expect(documents.readsOf('users/c2')).toBe(1);
+      // Two records of one customer are not one shared object: a screen editing one leaves the other.
+      expect(orders[0]['uid']).not.toBe(orders[1]['uid']);
+    });
+
+    it('reads the customers again on the next load', async () => {
+      const { apis, documents } = setUp();
+      documents.seed(`users/${CUSTOMER_UID}`, aCustomer()).seed('orders/o1', anOrder());
+      await apis.getMyOrders(OWNER_UID);
+      await settle();
+      await apis.getMyOrders(OWNER_UID);
+      await settle();
+      expect(documents.readsOf(`users/${CUSTOMER_UID}`)).toBe(2);
+    });
+
+    it('leaves the reference of a failed or missing fetch and reports nothing for it', async () => {
+      const { apis, documents } = setUp();
+      documents
+        .seed(`users/${CUSTOMER_UID}`, aCustomer())
+        .seed('orders/o1', anOrder({ uid: new DocRef('users/broken') }))
+        .seed('orders/o2', anOrder({ uid: new DocRef('users/gone') }))
+        .seed('orders/o3', anOrder())
+        .failPath('users/broken');
+      const filled: string[] = [];
+
+      const orders = await apis.getMyOrders(OWNER_UID, (order) => filled.push(order['id']));
+      await settle();
+
+      expect(filled).toEqual(['o3']);
+      expect(orders[0]['uid']).toEqual(new DocRef('users/broken'));
+      expect(orders[1]['uid']).toEqual(new DocRef('users/gone'));
+      expect(orders[2]['uid'].fullname).toBe('Carla Customer');
+    });
+
+    it.each([
+      ['getFoods fills cid with the category and its id', 'getFoods', 'cid', { name: 'Pizzas', id: 'cat0000001' }],
+      ['getMyReviews fills uid with the customer, without id', 'getMyReviews', 'uid', { fullname: 'Carla Customer', id: undefined }],
+    ] as const)('%s', async (_name, operation, field, expected) => {
+      const { apis, documents } = setUp();
+      documents
+        .seed('categories/cat0000001', aCategory())
+        .seed(`users/${CUSTOMER_UID}`, aCustomer())
+        .seed(`foods/${OWNER_UID}/all/food000001`, aFood())
+        .seed('reviews/r1', aReview());
+
+      const [record] = await apis[operation](OWNER_UID);
+      expect(record['id']).toBe(operation === 'getFoods' ? 'food000001' : 'r1');
+      await settle();
+
+      for (const [key, value] of Object.entries(expected)) expect(record[field][key]).toBe(value);
+      if (operation === 'getMyReviews') expect('id' in record[field]).toBe(false);
+    });
+
+    it('reads categories, drivers and messages with their keys as id', async () => {
+      const { apis, documents } = setUp();
+      documents
+        .seed('categories/c1', aCategory({ id: 'c1' }))
+        .seed('categories/c2', aCategory({ id: 'c2', uid: 'other-owner' }))
+        .seed(`users/${DRIVER_UID}`, aDriver())
+        .seed(`users/${CUSTOMER_UID}`, aCustomer())
+        .seed(`messages/admin${OWNER_UID}/chats/200000000`, aMessage({ docId: 200000000 }))
+        .seed(`messages/admin${OWNER_UID}/chats/100000000`, aMessage({ docId: 100000000, from: 'admin' }));
+
+      expect((await apis.getVenueCategories(OWNER_UID)).map((c) => c['id'])).toEqual(['c1']);
+      expect((await apis.getDrivers()).map((d) => [d['id'], d['fullname']])).toEqual([[DRIVER_UID, 'Diego Driver']]);
+      // A message stores the chat id in `id`; in memory `id` is the message key.
+      const messages = await apis.getMessages(`admin${OWNER_UID}`);
+      expect(messages.map((m) => [m['id'], m['from']])).toEqual([
+        ['100000000', 'admin'],
+        ['200000000', 'user'],
+      ]);
+    });
+
+    it('getFoodWithId delivers at once with the category key readable, and fills it later', async () => {
+      const { apis, documents } = setUp();
+      documents.seed('categories/cat0000001', aCategory()).seed(`foods/${OWNER_UID}/all/food000001`, aFood());
+      const release = documents.holdReads('categories/cat0000001');
+
+      const food = await apis.getFoodWithId(OWNER_UID, 'food000001');
+
+      expect(food['id']).toBe('food000001');
+      expect(isDocRef(food['cid']) && food['cid'].id).toBe('cat0000001');
+      release();
+      await settle();
+      expect(food['cid']).toEqual({ ...aCategory(), id: 'cat0000001' });
+    });
+  });
+
+  describe('getOrderById', () => {
+    function seedOrder(documents: ReturnType<typeof setUp>['documents'], withDriver: boolean, omit?: string) {
+      const docs: [string, object][] = [
+        [`users/${CUSTOMER_UID}`, aCustomer()],
+        [`venue/${OWNER_UID}`, aVenue()],
+        [`users/${DRIVER_UID}`, aDriver()],
+        ['orders/o1', anOrder(withDriver ? { dId: new DocRef(`users/${DRIVER_UID}`), driverId: DRIVER_UID } : {})],
+      ];
+      for (const [path, data] of docs) if (path !== omit) documents.seed(path, data as Record<string, unknown>);
+    }
+
+    it('resolves customer, venue and driver before delivering', async () => {
+      const { apis, documents } = setUp();
+      seedOrder(documents, true);
+      const order = await apis.getOrderById('o1');
+      expect(order['uid'].fullname).toBe('Carla Customer');
+      expect(order['vid'].lat).toBe('40.4168');
+      expect(order['dId']).toMatchObject({ phone: '+34600000002', id: DRIVER_UID });
+      expect(order['id']).toBeUndefined();
+    });
+
+    it('delivers an order without driver with customer and venue only', async () => {
+      const { apis, documents } = setUp();
+      seedOrder(documents, false);
+      const order = await apis.getOrderById('o1');
+      expect(order['uid'].id).toBe(CUSTOMER_UID);
+      expect(order['vid'].id).toBe(OWNER_UID);
+      expect('dId' in order).toBe(false);
+      expect(documents.readsOf(`users/${DRIVER_UID}`)).toBe(0);
+    });
+
+    it('reads the references one after another, customer first', async () => {
+      const { apis, documents } = setUp();
+      seedOrder(documents, true);
+      const order: string[] = [];
+      const get = documents.get.bind(documents);
+      let inFlight = 0;
+      documents.get = async (path) => {
+        inFlight++;
+        expect(inFlight).toBe(1);
+        order.push(path);
+        try {
+          return await get(path);
+        } finally {
+          inFlight--;
+        }
+      };
+      await apis.getOrderById('o1');
+      expect(order).toEqual(['orders/o1', `users/${CUSTOMER_UID}`, `venue/${OWNER_UID}`, `users/${DRIVER_UID}`]);
+    });
+
+    it.each([
+      ['the order', 'orders/o1'],
+      ['the customer', `users/${CUSTOMER_UID}`],
+      ['the venue', `venue/${OWNER_UID}`],
+      ['the driver', `users/${DRIVER_UID}`],
+    ])('fails when %s is missing', async (_name, missing) => {
+      const { apis, documents } = setUp();
+      seedOrder(documents, true, missing);
+      await expect(apis.getOrderById('o1')).rejects.toThrow(Error);
+    });
+  });
+
+  describe('writes', () => {
+    it('updateOrder stores dId as a reference to the driver and driverId as the plain id', async () => {
+      const { apis, documents } = setUp();
+      documents.seed('orders/o1', anOrder());
+      await apis.updateOrder('o1', { dId: DRIVER_UID, driverId: DRIVER_UID, status: 'accepted' });
+      const stored = documents.peek('orders/o1')!;
+      expect(stored['dId']).toEqual(new DocRef(`users/${DRIVER_UID}`));
+      expect(stored['driverId']).toBe(DRIVER_UID);
+      expect(stored['status']).toBe('accepted');
+      expect(stored['restId']).toBe(OWNER_UID);
+    });
+
+    it('updates of missing documents fail; creates replace the whole document', async () => {
+      const { apis, documents } = setUp();
+      await expect(apis.updateOrderStatus('nope', 'accepted')).rejects.toThrow();
+      await expect(apis.updateVenue({ uid: OWNER_UID, name: 'x' })).rejects.toThrow();
+      documents.seed(`venue/${OWNER_UID}`, { uid: OWNER_UID, old: true });
+      await apis.createVenue({ uid: OWNER_UID, name: 'New' });
+      expect(documents.peek(`venue/${OWNER_UID}`)).toEqual({ uid: OWNER_UID, name: 'New' });
+      expect(await apis.getVenueDetails('nobody')).toBeUndefined();
+    });
+
+    it('passes a store failure through unchanged', async () => {
+      const { apis, documents } = setUp();
+      const failure = new Error('Missing or insufficient permissions.');
+      documents.failNext('query', failure);
+      await expect(apis.getMyOrders(OWNER_UID)).rejects.toBe(failure);
+    });
+  });
+
+  describe('accounts', () => {
+    it.each([
+      ['a venue owner with a stored push id', 'venue', 'player-9', 'player-9'],
+      ['a venue owner without a stored push id', 'venue', null, ''],
+      ['a customer', 'user', 'player-9', 'old-token'],
+      ['a driver', 'delivery', 'player-9', 'old-token'],
+    ])('login of %s', async (_name, type, pushId, expected) => {
+      const { apis, documents, accounts, storage } = setUp();
+      const uid = accounts.add('a@tavolia.test', 'secret1');
+      documents.seed(`users/${uid}`, aUser({ uid, type, fcm_token: 'old-token' }));
+      if (pushId) storage.values.set('fcm', pushId);
+
+      const account = await apis.login('a@tavolia.test', 'secret1');
+      await settle();
+
+      expect(account.uid).toBe(uid);
+      expect(documents.peek(`users/${uid}`)!['fcm_token']).toBe(expected);
+      expect(documents.writes.length).toBe(type === 'venue' ? 1 : 0);
+    });
+
+    it('login with a wrong password fails with the prefix and writes nothing', async () => {
+      const { apis, documents, accounts } = setUp();
+      const uid = accounts.add('a@tavolia.test', 'secret1');
+      documents.seed(`users/${uid}`, aUser({ uid }));
+      const failure = apis.login('a@tavolia.test', 'wrong');
+      await expect(failure).rejects.toThrow(/^login failed Firebase: Error \(auth\/invalid-credential\)\.$/);
+      await settle();
+      expect(documents.writes).toEqual([]);
+    });
+
+    it('login succeeds when the push id write fails', async () => {
+      const { apis, documents, accounts } = setUp();
+      const uid = accounts.add('a@tavolia.test', 'secret1');
+      documents.seed(`users/${uid}`, aUser({ uid })).failNext('update');
+      await expect(apis.login('a@tavolia.test', 'secret1')).resolves.toMatchObject({ uid });
+      await settle();
+      expect(documents.peek(`users/${uid}`)!['fcm_token']).toBe('player-owner');
+    });
+
+    it('register creates the account and an open venue users document', async () => {
+      const { apis, documents } = setUp();
+      const account = await apis.register('new@tavolia.test', 'secret1', 'Ana', 'Lopez');
+      await settle();
+      expect(documents.peek(`users/${account.uid}`)).toEqual({
+        uid: account.uid,
+        email: 'new@tavolia.test',
+        fname: 'Ana',
+        lname: 'Lopez',
+        type: 'venue',
+        status: 'open',
+      });
+    });
+
+    it('register with an e-mail in use fails with the prefix; a failed profile write does not fail it', async () => {
+      const { apis, documents, accounts } = setUp();
+      accounts.add('used@tavolia.test', 'secret1');
+      await expect(apis.register('used@tavolia.test', 'secret1', 'A', 'B')).rejects.toThrow(/^login failed .*email-already-in-use/);
+      documents.failNext('set');
+      await expect(apis.register('fresh@tavolia.test', 'secret1', 'A', 'B')).resolves.toMatchObject({ email: 'fresh@tavolia.test' });
+    });
+
+    it('reset, methods and the restored account', async () => {
+      const { apis, accounts } = setUp();
+      accounts.add('a@tavolia.test', 'secret1');
+      await expect(apis.resetPassword('nobody@tavolia.test')).rejects.toThrow(/^reset failed .*user-not-found/);
+      await apis.resetPassword('a@tavolia.test');
+      expect(accounts.resetMails).toEqual(['a@tavolia.test']);
+      expect(await apis.checkEmail('nobody@tavolia.test')).toEqual([]);
+      expect(await apis.checkEmail('a@tavolia.test')).toEqual(['password']);
+      expect(await apis.checkAuth()).toBeNull();
+      await apis.login('a@tavolia.test', 'secret1');
+      expect((await apis.checkAuth())?.email).toBe('a@tavolia.test');
+      await apis.logout();
+      expect(await apis.checkAuth()).toBeNull();
+    });
+  });
+
+  describe('outgoing requests', () => {
+    it('sends the push body in its member order with the REST key in the header only', async () => {
+      const { apis, http } = setUp();
+      const answer = apis.sendNotification('Your order is on its way', 'Order ongoing', 'player-7');
+      const request = http.expectOne('https://push.test/api/v1/notifications');
+      expect(request.request.method).toBe('POST');
+      expect(request.request.headers.get('Authorization')).toBe('Basic rest-secret');
+      expect(request.request.headers.get('Content-Type')).toBe('application/json');
+      expect(JSON.stringify(request.request.body)).toBe(
+        JSON.stringify({
+          app_id: 'app-1',
+          include_player_ids: ['player-7'],
+          headings: { en: 'Order ongoing' },
+          contents: { en: 'Your order is on its way' },
+          data: { task: 'Your order is on its way' },
+        }),
+      );
+      request.flush({ id: 'n1', recipients: 1 });
+      expect(await answer).toEqual({ id: 'n1', recipients: 1 });
+    });
+
+    it('posts a form body and resolves the parsed answer', async () => {
+      const { apis, http } = setUp();
+      const answer = apis.httpPost('https://pay.test/v1/tokens', { card: { number: '4242 4242' } });
+      const request = http.expectOne('https://pay.test/v1/tokens');
+      expect(request.request.body).toBe('card[number]=4242%204242');
+      expect(request.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
+      expect(request.request.headers.get('Authorization')).toBe('Bearer sk_secret');
+      request.flush({ id: 'tok_1' });
+      expect(await answer).toEqual({ id: 'tok_1' });
+    });
+
+    it.each([
+      ['a form request', (apis: ApisService) => apis.httpPost('https://pay.test/v1/customers', { a: 1 }), 'https://pay.test/v1/customers'],
+      ['a push', (apis: ApisService) => apis.sendNotification('m', 't', 'p'), 'https://push.test/api/v1/notifications'],
+    ])('a failed %s rejects with the parsed body and no key in the message', async (_name, send, url) => {
+      const { apis, http } = setUp();
+      const answer = send(apis);
+      const body = { error: { message: 'Your card was declined.', type: 'card_error' } };
+      http.expectOne(url).flush(body, { status: 402, statusText: 'Payment Required' });
+      const error = await answer.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(HttpRequestError);
+      expect((error as HttpRequestError).status).toBe(402);
+      expect((error as HttpRequestError).error).toEqual(body);
+      expect(String((error as Error).message)).not.toMatch(/secret/);
+    });
+
+    it('JSON_to_URLEncoded encodes the nested example', () => {
+      const { apis } = setUp();
+      expect(apis.JSON_to_URLEncoded({ a: 1, b: { c: 'x y', d: [1, 2] } })).toBe('a=1&b[c]=x%20y&b[d][0]=1&b[d][1]=2');
+    });
+  });
+});

@@ -1,0 +1,294 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, firstValueFrom } from 'rxjs';
+import { formEncode } from '../domain/form-encoding';
+import { Account, DocData, DocRef, DocSnapshot, isDocRef } from '../platform/backend/port';
+import { ACCOUNTS, DOCUMENTS } from '../platform/backend/tokens';
+import { STORAGE } from '../platform/device/port';
+import { SETTINGS } from '../../environments/settings.token';
+
+/**
+ * A failed web request: `error` is the response body, parsed when it was JSON (the payment
+ * provider's `{ error: { message } }` among them), `status` the HTTP status (0 when no answer came).
+ * The message names the status only: request headers carry keys and never reach an error.
+ */
+export class HttpRequestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly error: unknown,
+  ) {
+    super(status ? `request failed with status ${status}` : 'request failed: no answer');
+    this.name = 'HttpRequestError';
+  }
+}
+
+/** Records handed to screens: the stored fields plus, for list reads, the document key. */
+type Rec = Record<string, any>;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function withId(snapshot: DocSnapshot): Rec {
+  return { ...snapshot.data, id: snapshot.id };
+}
+
+/**
+ * The one way screens reach accounts, documents and the two outgoing web requests.
+ *
+ * Holds no state and caches nothing: every call reads the store. List reads deliver at once and
+ * fill their references afterwards, in place, calling `onResolved(record)` after each fill; a
+ * failed or empty reference fetch leaves the reference. Store failures pass through unchanged;
+ * sign-in, registration and reset failures are re-worded with their prefixes.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApisService {
+  private readonly accounts = inject(ACCOUNTS);
+  private readonly documents = inject(DOCUMENTS);
+  private readonly storage = inject(STORAGE);
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(SETTINGS);
+
+  // Accounts
+
+  async login(email: string, password: string): Promise<Account> {
+    let account: Account;
+    try {
+      account = await this.accounts.signIn(email, password);
+    } catch (error) {
+      throw new Error('login failed ' + messageOf(error));
+    }
+    void this.storePushId(account.uid);
+    return account;
+  }
+
+  async register(email: string, password: string, fname: string, lname: string): Promise<Account> {
+    let account: Account;
+    try {
+      account = await this.accounts.createAccount(email, password);
+    } catch (error) {
+      throw new Error('login failed ' + messageOf(error));
+    }
+    const profile = { uid: account.uid, email, fname, lname, type: 'venue', status: 'open' };
+    this.documents.set(`users/${account.uid}`, profile).catch((error) => console.warn('profile write failed', messageOf(error)));
+    return account;
+  }
+
+  logout(): Promise<void> {
+    return this.accounts.signOut();
+  }
+
+  async resetPassword(email: string): Promise<void> {
+    try {
+      await this.accounts.sendPasswordReset(email);
+    } catch (error) {
+      throw new Error('reset failed ' + messageOf(error));
+    }
+  }
+
+  checkEmail(email: string): Promise<string[]> {
+    return this.accounts.signInMethods(email);
+  }
+
+  /** The account restored at start-up, or null; never fails. */
+  async checkAuth(): Promise<Account | null> {
+    try {
+      return await this.accounts.currentAccount();
+    } catch {
+      return null;
+    }
+  }
+
+  // Profiles and venue
+
+  async getProfile(uid: string): Promise<Rec | undefined> {
+    return (await this.documents.get(`users/${uid}`)) ?? undefined;
+  }
+
+  updateProfile(uid: string, fields: DocData): Promise<void> {
+    return this.documents.update(`users/${uid}`, fields);
+  }
+
+  async getVenueDetails(uid: string): Promise<Rec | undefined> {
+    return (await this.documents.get(`venue/${uid}`)) ?? undefined;
+  }
+
+  createVenue(fields: DocData): Promise<void> {
+    return this.documents.set(`venue/${this.venueKey(fields)}`, fields);
+  }
+
+  updateVenue(fields: DocData): Promise<void> {
+    return this.documents.update(`venue/${this.venueKey(fields)}`, fields);
+  }
+
+  // Menu
+
+  async getVenueCategories(uid: string): Promise<Rec[]> {
+    return (await this.documents.query('categories', 'uid', uid)).map(withId);
+  }
+
+  addVenueCategoies(_uid: string, key: string, fields: DocData): Promise<void> {
+    return this.documents.set(`categories/${key}`, fields);
+  }
+
+  updateVenueCategoies(_uid: string, key: string, fields: DocData): Promise<void> {
+    return this.documents.update(`categories/${key}`, fields);
+  }
+
+  async getFoods(uid: string, onResolved?: (record: Rec) => void): Promise<Rec[]> {
+    const foods = (await this.documents.list(`foods/${uid}/all`)).map(withId);
+    this.resolveLater(foods, 'cid', true, onResolved);
+    return foods;
+  }
+
+  /** The food at once, `cid` still a reference (its `.id` is the category key) until its fields arrive. */
+  async getFoodWithId(uid: string, key: string, onResolved?: (record: Rec) => void): Promise<Rec> {
+    const data = await this.documents.get(`foods/${uid}/all/${key}`);
+    if (!data) throw new Error(`No food ${key}`);
+    const food = withId({ id: key, data });
+    this.resolveLater([food], 'cid', true, onResolved);
+    return food;
+  }
+
+  addFood(uid: string, key: string, fields: DocData): Promise<void> {
+    return this.documents.set(`foods/${uid}/all/${key}`, fields);
+  }
+
+  updateFood(uid: string, key: string, fields: DocData): Promise<void> {
+    return this.documents.update(`foods/${uid}/all/${key}`, fields);
+  }
+
+  // Orders and drivers
+
+  async getMyOrders(uid: string, onResolved?: (record: Rec) => void): Promise<Rec[]> {
+    const orders = (await this.documents.query('orders', 'restId', uid)).map(withId);
+    this.resolveLater(orders, 'uid', true, onResolved);
+    return orders;
+  }
+
+  /** The order with customer, venue and (when assigned) driver in place, read in that order. */
+  async getOrderById(key: string): Promise<Rec> {
+    const order: Rec | null = await this.documents.get(`orders/${key}`);
+    if (!order) throw new Error(`No order ${key}`);
+    for (const field of ['uid', 'vid', 'dId']) {
+      const ref = order[field];
+      if (ref === undefined && field === 'dId') continue;
+      if (!isDocRef(ref)) throw new Error(`Order ${key} has no reference in ${field}`);
+      const data = await this.documents.get(ref.path);
+      if (!data) throw new Error(`No document ${ref.path} for ${field} of order ${key}`);
+      order[field] = { ...data, id: ref.id };
+    }
+    return order;
+  }
+
+  updateOrderStatus(key: string, status: string): Promise<void> {
+    return this.documents.update(`orders/${key}`, { status });
+  }
+
+  /** `dId` comes as the driver's user id and is stored as a reference to the driver's users document. */
+  updateOrder(key: string, fields: DocData): Promise<void> {
+    const dId = fields['dId'];
+    const stored = typeof dId === 'string' ? { ...fields, dId: this.documents.ref(`users/${dId}`) } : fields;
+    return this.documents.update(`orders/${key}`, stored);
+  }
+
+  async getDrivers(): Promise<Rec[]> {
+    return (await this.documents.query('users', 'type', 'delivery')).map(withId);
+  }
+
+  /** Reviews with their customer filled in later, that record carrying no `id`. */
+  async getMyReviews(uid: string, onResolved?: (record: Rec) => void): Promise<Rec[]> {
+    const reviews = (await this.documents.query('reviews', 'restId', uid)).map(withId);
+    this.resolveLater(reviews, 'uid', false, onResolved);
+    return reviews;
+  }
+
+  async getMessages(chatId: string): Promise<Rec[]> {
+    return (await this.documents.list(`messages/${chatId}/chats`)).map(withId);
+  }
+
+  // Outgoing web requests
+
+  /** Push through the push service's REST interface; resolves its JSON answer. */
+  sendNotification(msg: string, title: string, id: string): Promise<unknown> {
+    const body = {
+      app_id: this.settings.onesignal.appId,
+      include_player_ids: [id],
+      headings: { en: title },
+      contents: { en: msg },
+      data: { task: msg },
+    };
+    const headers = new HttpHeaders({
+      'Content-Type': 'application/json',
+      Authorization: 'Basic ' + this.settings.onesignal.restKey,
+    });
+    return this.request(this.http.post(`${this.settings.endpoints.push}/api/v1/notifications`, body, { headers }));
+  }
+
+  /** Form-encoded POST to the payment provider; rejects with an `HttpRequestError` carrying the parsed body. */
+  httpPost(url: string, body: unknown): Promise<any> {
+    const headers = new HttpHeaders({
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Authorization: 'Bearer ' + this.settings.stripe.sk,
+    });
+    return this.request(this.http.post(url, this.JSON_to_URLEncoded(body), { headers }));
+  }
+
+  JSON_to_URLEncoded(value: unknown, prefix?: string, pairs?: string[]): string {
+    return formEncode(value, prefix, pairs);
+  }
+
+  // Inner work
+
+  private async request<T>(answer: Observable<T>): Promise<T> {
+    try {
+      return await firstValueFrom(answer);
+    } catch (error) {
+      if (error instanceof HttpErrorResponse) throw new HttpRequestError(error.status, error.error);
+      throw error;
+    }
+  }
+
+  private venueKey(fields: DocData): string {
+    const uid = fields['uid'];
+    if (typeof uid !== 'string' || !uid) throw new Error('venue fields need the owner uid');
+    return uid;
+  }
+
+  /** A venue account's users document gets this device's push id; other accounts are left alone. */
+  private async storePushId(uid: string): Promise<void> {
+    try {
+      const profile = await this.documents.get(`users/${uid}`);
+      if (profile?.['type'] !== 'venue') return;
+      const pushId = (await this.storage.get('fcm')) ?? '';
+      await this.documents.update(`users/${uid}`, { fcm_token: pushId });
+    } catch (error) {
+      console.warn('push id write failed', messageOf(error));
+    }
+  }
+
+  /**
+   * Starts the fetch of each record's reference without waiting. Within one call each distinct
+   * document is read once and every record gets its own copy of the fields.
+   */
+  private resolveLater(records: Rec[], field: string, addId: boolean, onResolved?: (record: Rec) => void): void {
+    const fetches = new Map<string, Promise<DocData | null>>();
+    for (const record of records) {
+      const ref: unknown = record[field];
+      if (!(ref instanceof DocRef)) continue;
+      let fetch = fetches.get(ref.path);
+      if (!fetch) {
+        fetch = this.documents.get(ref.path);
+        fetches.set(ref.path, fetch);
+      }
+      fetch.then(
+        (data) => {
+          if (!data || record[field] !== ref) return;
+          record[field] = addId ? { ...data, id: ref.id } : { ...data };
+          onResolved?.(record);
+        },
+        () => undefined,
+      );
+    }
+  }
+}

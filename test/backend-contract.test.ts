@@ -1,0 +1,337 @@
+import WebSocket from 'ws';
+import { DocData, DocRef, DocSnapshot } from '../src/app/platform/backend/port';
+import { Ports } from '../src/app/platform/backend/lazy';
+import { SESSION_KEY, SessionStore, SocketFactory } from '../src/app/platform/backend/local/client';
+import { createLocalBackend } from '../src/app/platform/backend/local/local-backend';
+import { Sandbox, startSandbox } from '../sandbox/server';
+
+// The backend ports as the app uses them: one contract, run against the local adapter with a sandbox
+// in memory, and against the Firebase adapter where its emulators are reachable
+// (FIREBASE_AUTH_EMULATOR_HOST, FIRESTORE_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST as host:port).
+
+class MemoryStore implements SessionStore {
+  readonly values = new Map<string, string>();
+  getItem(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  removeItem(key: string) {
+    this.values.delete(key);
+  }
+}
+
+async function until<T>(read: () => T | undefined, what: string, timeoutMs = 5000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = read();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+interface Target {
+  name: string;
+  documents: boolean;
+  files: boolean;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  /** A fresh start of the app's ports; `storage` is the device's saved sign-in (local adapter only). */
+  make(storage?: SessionStore): Ports;
+  afterEach(): void;
+  /** Drops the live connection as a network fault would; absent where the adapter has none. */
+  dropConnection?(): void;
+  /** Checks of the local adapter alone: a restart from the saved sign-in, a refused listener's report. */
+  local: boolean;
+}
+
+function localTarget(): Target {
+  let sandbox: Sandbox;
+  const opened: { close(): void }[] = [];
+  const sockets: WebSocket[] = [];
+  // Records the sockets the adapter opens, so a test can drop one.
+  class RecordingSocket extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      sockets.push(this);
+    }
+  }
+  return {
+    name: 'local adapter + sandbox',
+    documents: true,
+    files: true,
+    local: true,
+    async start() {
+      sandbox = await startSandbox({ port: 0, memory: true });
+    },
+    async stop() {
+      await sandbox?.close();
+    },
+    make(storage = new MemoryStore()) {
+      const made = createLocalBackend({
+        baseUrl: sandbox.url,
+        WebSocket: RecordingSocket as unknown as SocketFactory,
+        storage,
+        retryMs: 20,
+        maxRetryMs: 100,
+      });
+      opened.push(made);
+      return made;
+    },
+    afterEach() {
+      for (const made of opened.splice(0)) made.close();
+      sockets.length = 0;
+    },
+    dropConnection() {
+      sockets.at(-1)!.close();
+    },
+  };
+}
+
+function hostPort(value: string | undefined) {
+  if (!value) return undefined;
+  const [host, port] = value.split(':');
+  return { host, port: Number(port) };
+}
+
+function firebaseTarget(): Target | null {
+  const auth = process.env['FIREBASE_AUTH_EMULATOR_HOST'];
+  if (!auth) return null;
+  const firestore = hostPort(process.env['FIRESTORE_EMULATOR_HOST']);
+  const storage = hostPort(process.env['FIREBASE_STORAGE_EMULATOR_HOST']);
+  let ports: Ports;
+  return {
+    name: 'Firebase adapter + emulators',
+    documents: !!firestore,
+    files: !!storage,
+    local: false,
+    async start() {
+      const { createFirebaseBackend } = await import('../src/app/platform/backend/firebase/firebase-backend');
+      ports = createFirebaseBackend(
+        { apiKey: 'emulator', projectId: 'demo-tavolia', storageBucket: 'demo-tavolia.appspot.com', appId: 'emulator' },
+        { auth: `http://${auth}`, firestore, storage },
+      );
+    },
+    async stop() {},
+    make: () => ports,
+    afterEach() {},
+  };
+}
+
+const firebase = firebaseTarget();
+if (!firebase) {
+  describe.skip('Firebase adapter + emulators (set FIREBASE_AUTH_EMULATOR_HOST to run)', () => {
+    it('runs the contract against the Firebase emulators', () => undefined);
+  });
+} else {
+  if (!firebase.documents) console.warn('FIRESTORE_EMULATOR_HOST unset: the documents contract is skipped for Firebase');
+  if (!firebase.files) console.warn('FIREBASE_STORAGE_EMULATOR_HOST unset: the files contract is skipped for Firebase');
+}
+
+for (const target of [localTarget(), ...(firebase ? [firebase] : [])]) {
+  describe(target.name, () => {
+    let serial = 0;
+
+    function freshEmail(): string {
+      return `contract${++serial}.${Date.now()}@tavolia.test`;
+    }
+
+    const backend = (storage?: SessionStore) => target.make(storage);
+
+    async function signedIn(storage?: SessionStore) {
+      const ports = backend(storage);
+      const email = freshEmail();
+      const account = await ports.accounts.createAccount(email, 'secret1');
+      return { ...ports, email, account };
+    }
+
+    beforeAll(() => target.start());
+    afterEach(() => target.afterEach());
+    afterAll(() => target.stop());
+
+    describe('accounts', () => {
+      it('signs up, signs in, and lists the sign-in methods of an e-mail', async () => {
+        const { accounts, email, account } = await signedIn();
+        expect(account).toMatchObject({ email });
+        expect(account.uid).toMatch(/\S/);
+        const again = await backend().accounts.signIn(email, 'secret1');
+        expect(again.uid).toBe(account.uid);
+        expect(await accounts.signInMethods(email)).toEqual(['password']);
+        expect(await accounts.signInMethods(freshEmail())).toEqual([]);
+      });
+
+      it.each([
+        ['a wrong password', async (email: string) => backend().accounts.signIn(email, 'wrong-one'), 'auth/invalid-credential'],
+        ['an unknown e-mail', async () => backend().accounts.signIn(freshEmail(), 'secret1'), 'auth/invalid-credential'],
+        ['an e-mail in use', async (email: string) => backend().accounts.createAccount(email, 'secret1'), 'auth/email-already-in-use'],
+        ['a weak password', async () => backend().accounts.createAccount(freshEmail(), '123'), 'auth/weak-password'],
+        ['a reset of an unknown e-mail', async () => backend().accounts.sendPasswordReset(freshEmail()), 'auth/user-not-found'],
+      ])('refuses %s with the service text', async (_name, attempt, code) => {
+        const { email } = await signedIn();
+        const error = await attempt(email).then(() => null, (e: unknown) => e);
+        expect(error).toBeInstanceOf(Error);
+        expect((error as Error).message).toMatch(/^Firebase: /);
+        expect((error as Error).message).toContain(code);
+      });
+
+      it('sends a reset mail for a known e-mail', async () => {
+        const { accounts, email } = await signedIn();
+        await expect(accounts.sendPasswordReset(email)).resolves.toBeUndefined();
+      });
+
+      it.runIf(target.local)('restores the session on the next start, and forgets it after sign-out or when the token is unknown', async () => {
+        const storage = new MemoryStore();
+        const { accounts, account } = await signedIn(storage);
+        expect(await accounts.currentAccount()).toEqual(account);
+
+        expect(await backend(storage).accounts.currentAccount()).toEqual(account);
+
+        const saved = storage.getItem(SESSION_KEY)!;
+        await accounts.signOut();
+        expect(await accounts.currentAccount()).toBeNull();
+        expect(storage.getItem(SESSION_KEY)).toBeNull();
+
+        // The old token no longer works: a restart with it ends signed out and drops it.
+        storage.setItem(SESSION_KEY, saved);
+        expect(await backend(storage).accounts.currentAccount()).toBeNull();
+        expect(storage.getItem(SESSION_KEY)).toBeNull();
+      });
+    });
+
+    describe.runIf(target.documents)('documents', () => {
+      it('creates whole documents, updates named fields, and refuses to update a missing one', async () => {
+        const { documents } = await signedIn();
+        const path = `contract/${freshEmail()}`;
+        expect(await documents.get(path)).toBeNull();
+
+        await documents.set(path, { a: 1, b: 'two', nested: { x: true } });
+        await documents.update(path, { b: 'three', c: null });
+        expect(await documents.get(path)).toEqual({ a: 1, b: 'three', c: null, nested: { x: true } });
+
+        await documents.set(path, { only: 'this' });
+        expect(await documents.get(path)).toEqual({ only: 'this' });
+
+        const missing = await documents.update(`${path}x`, { a: 1 }).then(() => null, (e: unknown) => e);
+        expect(missing).toBeInstanceOf(Error);
+        expect((missing as Error).message).toMatch(/\S/);
+        expect(await documents.get(`${path}x`)).toBeNull();
+      });
+
+      it('lists and queries in key order, sub-collections kept apart', async () => {
+        const { documents } = await signedIn();
+        const root = `list${++serial}`;
+        for (const [key, restId] of [['k3', 'v1'], ['k1', 'v1'], ['k2', 'v2'], ['k0', 'v1']]) {
+          await documents.set(`${root}/${key}`, { restId, n: Number(key.slice(1)) });
+        }
+        await documents.set(`${root}/k1/all/f1`, { restId: 'v1' });
+
+        const ids = (docs: DocSnapshot[]) => docs.map((d) => d.id);
+        expect(ids(await documents.list(root))).toEqual(['k0', 'k1', 'k2', 'k3']);
+        expect(ids(await documents.query(root, 'restId', 'v1'))).toEqual(['k0', 'k1', 'k3']);
+        expect(ids(await documents.query(root, 'n', 2))).toEqual(['k2']);
+        expect(ids(await documents.query(root, 'restId', 'none'))).toEqual([]);
+        expect(await documents.list(`${root}/k1/all`)).toEqual([{ id: 'f1', data: { restId: 'v1' } }]);
+      });
+
+      it('keeps references as references, deep in maps and lists, and queries by them', async () => {
+        const { documents } = await signedIn();
+        const root = `refs${++serial}`;
+        const data: DocData = {
+          uid: documents.ref('users/abc'),
+          nested: { vid: documents.ref('venue/abc') },
+          list: [documents.ref('users/d1'), { inner: documents.ref('users/d2') }],
+        };
+        await documents.set(`${root}/o1`, data);
+        await documents.set(`${root}/o2`, { uid: documents.ref('users/other') });
+
+        const read = (await documents.get(`${root}/o1`))!;
+        expect(read['uid']).toBeInstanceOf(DocRef);
+        expect((read['uid'] as DocRef).id).toBe('abc');
+        expect(read).toEqual(data);
+        const byRef = await documents.query(root, 'uid', documents.ref('users/abc'));
+        expect(byRef.map((d) => d.id)).toEqual(['o1']);
+      });
+    });
+
+    describe.runIf(target.documents)('live listeners', () => {
+      it('delivers a document at once and after each change, and stops when closed', async () => {
+        const { documents } = await signedIn();
+        const path = `watch${++serial}/d1`;
+        const seen: (DocData | null)[] = [];
+        const stop = documents.watchDoc(path, (data) => seen.push(data));
+
+        await until(() => (seen.length >= 1 ? true : undefined), 'first delivery');
+        expect(seen[0]).toBeNull();
+        await documents.set(path, { status: 'created' });
+        await until(() => (seen.at(-1)?.['status'] === 'created' ? true : undefined), 'change');
+
+        stop();
+        const count = seen.length;
+        await documents.update(path, { status: 'accepted' });
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        expect(seen.length).toBe(count);
+      });
+
+      it('delivers a filtered collection when a matching document changes, and afresh after a reconnect', async () => {
+        const { documents } = await signedIn();
+        const root = `orders${++serial}`;
+        await documents.set(`${root}/a`, { restId: 'me', status: 'created' });
+        await documents.set(`${root}/b`, { restId: 'other', status: 'created' });
+        const deliveries: string[][] = [];
+        const online: boolean[] = [];
+        documents.watchConnection((up) => online.push(up));
+        documents.watchCollection(root, { field: 'restId', value: 'me' }, (docs) => deliveries.push(docs.map((d) => d.id)));
+
+        await until(() => (deliveries.length >= 1 ? true : undefined), 'first delivery');
+        expect(deliveries[0]).toEqual(['a']);
+        await documents.set(`${root}/c`, { restId: 'me', status: 'created' });
+        await until(() => (deliveries.at(-1)?.length === 2 ? true : undefined), 'change');
+        expect(deliveries.at(-1)).toEqual(['a', 'c']);
+        // No "down" report while the first connection is still being made.
+        expect(online).toEqual([true]);
+
+        const before = deliveries.length;
+        if (!target.dropConnection) return;
+        target.dropConnection();
+        await until(() => (online.includes(false) ? true : undefined), 'connection down');
+        await until(() => (online.at(-1) === true && deliveries.length > before ? true : undefined), 'fresh delivery');
+        expect(deliveries.at(-1)).toEqual(['a', 'c']);
+
+        // Still live after the reconnect.
+        await documents.update(`${root}/a`, { restId: 'gone' });
+        await until(() => (deliveries.at(-1)?.join() === 'c' ? true : undefined), 'change after reconnect');
+      });
+
+      it.runIf(target.local)('reports a refused listener through its error callback', async () => {
+        const { documents } = await signedIn();
+        const failure = await new Promise<Error>((resolve) => {
+          documents.watchDoc('bad//path', () => undefined, resolve);
+          setTimeout(() => resolve(new Error('no error reported')), 3000);
+        });
+        expect(failure.message).not.toBe('no error reported');
+      });
+    });
+
+    describe.runIf(target.files)('files', () => {
+      it('uploads a data URL and serves its bytes at the download link', async () => {
+        const { files, account } = await signedIn();
+        const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+        const path = `${account.uid}/photo1`;
+        await files.uploadDataUrl(path, `data:image/png;base64,${bytes.toString('base64')}`);
+
+        const link = await files.downloadUrl(path);
+        const response = await fetch(link);
+        expect(response.status).toBe(200);
+        expect(response.headers.get('content-type')).toContain('image/png');
+        expect(Buffer.from(await response.arrayBuffer())).toEqual(bytes);
+      });
+
+      it("refuses an upload outside the owner's folder", async () => {
+        const { files } = await signedIn();
+        await expect(files.uploadDataUrl('someone-else/photo', 'data:image/png;base64,AAAA')).rejects.toThrow(Error);
+      });
+    });
+  });
+}
