@@ -85,3 +85,22 @@ export function detailRows(cart: CartLine[], symbol: string): CartRow[] {
     ]);
   });
 }
+
+/**
+ * The printed summary's item blocks, one per option selection or per line without options.
+ * A line without options prints its unit price with the symbol after it ("250₹"), not the
+ * product the screen shows.
+ */
+export function printRows(cart: CartLine[], symbol: string): CartRow[][] {
+  return cart.flatMap((line) => {
+    const selections = selectionsOf(line);
+    if (selections.length === 0) {
+      const amount = amountText(line.price) + symbol;
+      return [[{ kind: 'line' as const, text: lineText(line.name, line.quantiy), amount }]];
+    }
+    return selections.map((selection) => [
+      { kind: 'line' as const, text: lineText(line.name, selection.total) },
+      ...optionRows(selection, symbol, '-'),
+    ]);
+  });
+}

@@ -1,0 +1,458 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, Router } from '@angular/router';
+import { ModalController, NavController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import { SETTINGS } from '../../../environments/settings.token';
+import { CartLine } from '../../domain/cart';
+import { DocRef, isDocRef } from '../../platform/backend/port';
+import { DEVICE, STORAGE } from '../../platform/device/port';
+import { PopupService } from '../../services/popup.service';
+import { UtilService } from '../../services/util.service';
+import { aCustomer, aDriver, anOrder, aVenue, CUSTOMER_UID, OWNER_UID, UserDoc } from '../../testing/builders';
+import { FakeAccounts, FakeDocuments, FakeFiles, fakeBackendProviders, settle } from '../../testing/fake-documents';
+import { Driver } from '../select-drivers/select-drivers.page';
+import OrderDetailPage from './order-detail.page';
+
+const ORDER = 'order1';
+const PUSH_URL = 'https://push.test/api/v1/notifications';
+
+const SPANISH: Record<string, string> = {
+  'Your Order is ': 'Su orden es ',
+  ' By ': ' Por ',
+  'New Order Received ': 'Nuevo pedido recibido ',
+  'New Order': 'Nuevo pedido',
+  success: 'éxito',
+  'Order status changed to ': 'El estado del pedido cambió a ',
+};
+
+/** Everything the owner sees besides the page itself, in order: loader, toasts, popups, going back. */
+class Owner {
+  readonly events: string[] = [];
+  /** How the driver dialog will close: given the list it was handed, the result and role. */
+  dialog: (item: Driver[]) => { data?: Driver[]; role: string } = (item) => ({ data: item.slice(0, 1), role: 'selected' });
+  handed: Driver[][] = [];
+  language: Record<string, string> = {};
+
+  util = {
+    show: async (msg?: string) => void this.events.push('loader: ' + msg),
+    hide: async () => void this.events.push('loader closed'),
+    errorToast: async (msg: string) => void this.events.push('toast: ' + msg),
+    translate: (key: string) => this.language[key] ?? key,
+    getCurrecySymbol: () => '₹',
+  };
+  popup = {
+    open: async (o: { title: string; text: string; icon: string; timerMs?: number }) => {
+      this.events.push(`popup: ${o.title} / ${o.text} / ${o.icon} / ${o.timerMs}`);
+      return false;
+    },
+  };
+  nav = { back: () => void this.events.push('back') };
+  router = { navigate: async (commands: string[], extras?: { queryParams?: Record<string, string> }) => {
+    this.events.push(`open ${commands.join('/')}?id=${extras?.queryParams?.['id']}`);
+    return true;
+  } };
+  modals = {
+    create: async (options: { componentProps: { item: Driver[] }; backdropDismiss: boolean }) => {
+      this.events.push('dialog backdropDismiss=' + options.backdropDismiss);
+      this.handed.push(options.componentProps.item);
+      return {
+        present: async () => undefined,
+        onWillDismiss: async () => this.dialog(options.componentProps.item),
+      };
+    },
+  };
+  readonly opened: string[] = [];
+  readonly printed: { html: string; options: unknown }[] = [];
+  device = {
+    openUrl: (url: string) => void this.opened.push(url),
+    print: async (html: string, options: unknown) => void this.printed.push({ html, options }),
+  };
+}
+
+interface Screen {
+  fixture: ComponentFixture<OrderDetailPage>;
+  page: OrderDetailPage;
+  documents: FakeDocuments;
+  owner: Owner;
+  http: HttpTestingController;
+  settle(): Promise<void>;
+  text(): string;
+  /** Cart lines, option rows and amount rows as "left | right". */
+  rows(): string[];
+  has(test: string): boolean;
+  click(test: string): Promise<void>;
+  /** The push requests sent so far, answered with success unless told otherwise. */
+  pushes(fail?: boolean): { to: string[]; heading: string; message: string }[];
+}
+
+function store(order: ReturnType<typeof anOrder> | null, customer: Partial<UserDoc> = {}, drivers: UserDoc[] = []) {
+  const documents = new FakeDocuments()
+    .seed(`users/${CUSTOMER_UID}`, aCustomer(customer))
+    .seed(`venue/${OWNER_UID}`, aVenue({ name: 'Casa Tavolia', lat: '19', lng: '72.8' }));
+  if (order) documents.seed(`orders/${ORDER}`, order);
+  for (const driver of drivers) documents.seed(`users/${driver.uid}`, driver);
+  return documents;
+}
+
+async function open(documents: FakeDocuments, prepare: (owner: Owner) => void = () => undefined): Promise<Screen> {
+  const owner = new Owner();
+  prepare(owner);
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideTranslateService(),
+      ...fakeBackendProviders(documents, new FakeAccounts(), new FakeFiles()),
+      { provide: SETTINGS, useValue: { ...environment, endpoints: { ...environment.endpoints, push: 'https://push.test' } } },
+      { provide: STORAGE, useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined, clear: async () => undefined } },
+      { provide: ActivatedRoute, useValue: { queryParamMap: of(convertToParamMap({ id: ORDER })) } },
+      { provide: Router, useValue: owner.router },
+      { provide: NavController, useValue: owner.nav },
+      { provide: ModalController, useValue: owner.modals },
+      { provide: UtilService, useValue: owner.util },
+      { provide: PopupService, useValue: owner.popup },
+      { provide: DEVICE, useValue: owner.device },
+    ],
+  });
+  const fixture = TestBed.createComponent(OrderDetailPage);
+  const element: HTMLElement = fixture.nativeElement;
+  const http = TestBed.inject(HttpTestingController);
+  const screen: Screen = {
+    fixture,
+    page: fixture.componentInstance,
+    documents,
+    owner,
+    http,
+    async settle() {
+      await settle(8);
+      await fixture.whenStable();
+    },
+    text: () => element.textContent!.replace(/\s+/g, ' '),
+    rows: () =>
+      Array.from(element.querySelectorAll('[data-test="detail-line"], [data-test="detail-option"], [data-test="detail-amount"]')).map(
+        (row) => Array.from(row.querySelectorAll('span')).map((span) => span.textContent!.trim()).join(' | '),
+      ),
+    has: (test) => element.querySelector(`[data-test="${test}"]`) !== null,
+    async click(test) {
+      const target = element.querySelector<HTMLElement>(`[data-test="${test}"]`);
+      if (!target) throw new Error('nothing to click: ' + test);
+      target.click();
+      await screen.settle();
+    },
+    pushes(fail = false) {
+      return http.match(PUSH_URL).map((request) => {
+        const body = request.request.body;
+        if (fail) request.flush({ errors: ['All included players are not subscribed'] }, { status: 400, statusText: 'Bad Request' });
+        else request.flush({ id: 'n1', recipients: 1 });
+        return { to: body.include_player_ids, heading: body.headings.en, message: body.contents.en };
+      });
+    },
+  };
+  await screen.settle();
+  return screen;
+}
+
+const footerCases = [
+  { status: 'created', shows: ['detail-reject', 'detail-accept'], navigate: false },
+  { status: 'accepted', shows: ['detail-status-select', 'detail-update-status'], navigate: true },
+  { status: 'ongoing', shows: ['detail-status-select', 'detail-update-status'], navigate: true },
+  { status: 'delivered', shows: ['detail-final'], navigate: false, says: 'Order Status : Order Delivered' },
+  { status: 'cancel', shows: ['detail-final'], navigate: false, says: 'Order Cancelled by user' },
+  { status: 'rejected', shows: [], navigate: false },
+  { status: 'on-hold', shows: [], navigate: true },
+];
+const footerControls = ['detail-reject', 'detail-accept', 'detail-status-select', 'detail-update-status', 'detail-final'];
+
+describe('OrderDetailPage', () => {
+  // Failures are logged to the console by design; keep the test output readable.
+  let log: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => (log = vi.spyOn(console, 'log').mockImplementation(() => undefined)));
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify({ ignoreCancelled: true });
+    vi.restoreAllMocks();
+  });
+
+  describe('opening', () => {
+    it('shows the customer, the address, the lines (quantity × price) and the stored amounts', async () => {
+      const lines: CartLine[] = [
+        { name: 'Lassi', quantiy: 3, price: 40 },
+        { name: 'Pizza', selectedItem: [{ total: 2, item: [{ name: 'Cheese', value: 20 }] }] },
+      ];
+      const s = await open(store(anOrder({ lines, total: 160, serviceTax: 8, grandTotal: 183, time: 'Tue 19:30' })));
+      const text = s.text();
+      for (const part of ['Carla Customer', 'Tue 19:30', ORDER, '+34600000001', 'customer@tavolia.test', 'Calle Luna 5, Madrid']) {
+        expect(text).toContain(part);
+      }
+      expect(s.rows()).toEqual([
+        'Lassi X 3 | ₹120',
+        'Pizza X 2',
+        '- Cheese | ₹ 20',
+        'SubTotal | ₹160',
+        'Delivery Charge | ₹15',
+        'Service Tax | ₹8',
+        'Total | ₹183',
+      ]);
+      expect(s.fixture.nativeElement.querySelector('img').getAttribute('src')).toBe('https://files.test/carla.jpg');
+    });
+
+    it.each([
+      { what: 'no phone', customer: { phone: '' }, hidden: 'detail-phone', kept: 'detail-email' },
+      { what: 'no e-mail', customer: { email: undefined }, hidden: 'detail-email', kept: 'detail-phone' },
+    ])('a customer with $what has no such row', async ({ customer, hidden, kept }) => {
+      const s = await open(store(anOrder(), customer));
+      expect(s.has(hidden)).toBe(false);
+      expect(s.has(kept)).toBe(true);
+      expect(s.fixture.nativeElement.querySelectorAll('hr')).toHaveLength(3);
+    });
+
+    it('a customer without a picture shows the fixed one', async () => {
+      const s = await open(store(anOrder(), { cover: '' }));
+      expect(s.fixture.nativeElement.querySelector('img').getAttribute('src')).toBe('assets/imgs/user.jpg');
+    });
+
+    it.each(footerCases)('a $status order: footer $shows, Navigate $navigate', async ({ status, shows, navigate, says }) => {
+      const s = await open(store(anOrder({ status })));
+      expect(footerControls.filter((control) => s.has(control))).toEqual(shows);
+      expect(s.has('detail-navigate')).toBe(navigate);
+      if (says) expect(s.text()).toContain(says);
+    });
+
+    it.each([
+      { what: 'a missing order', documents: () => store(null), total: '₹' },
+      { what: 'a missing customer', documents: () => store(anOrder({ uid: new DocRef('users/gone') })), total: '₹' },
+      { what: 'a cart that is not JSON', documents: () => store(anOrder({ order: '[{"name":', grandTotal: 99 })), total: '₹99' },
+    ])('$what: toast, body with empty values, empty footer, no driver read', async ({ documents, total }) => {
+      const docs = documents();
+      const s = await open(docs);
+      expect(s.owner.events).toEqual(['toast: Something went wrong']);
+      expect(s.has('detail-body')).toBe(true);
+      expect(footerControls.filter((control) => s.has(control))).toEqual([]);
+      expect(s.has('detail-navigate')).toBe(false);
+      expect(s.text()).not.toContain('Carla Customer');
+      expect(s.rows()).toEqual(['SubTotal | ₹', 'Delivery Charge | ₹15', 'Service Tax | ₹', 'Total | ' + total]);
+      expect(s.page.dummyDriver()).toEqual([]);
+      s.page.printOrder();
+      expect(s.owner.printed[0].html).not.toContain('dashed');
+    });
+
+    it('works out every driver distance from the venue, in read order, 10 when unknown', async () => {
+      const drivers = [
+        aDriver({ uid: 'd1', lat: '19', lng: '72.9' }),
+        aDriver({ uid: 'd2', lat: 20, lng: '72.8' }),
+        aDriver({ uid: 'd3', lat: undefined }),
+      ];
+      const s = await open(store(anOrder(), {}, drivers));
+      expect(s.page.dummyDriver().map((d) => [d.id, d.distance])).toEqual([
+        ['d1', '10.51'],
+        ['d2', '111.19'],
+        ['d3', 10],
+      ]);
+    });
+  });
+
+  describe('status changes', () => {
+    it.each([
+      { status: 'created', act: ['detail-reject'], written: 'rejected' },
+      { status: 'accepted', pick: 'ongoing', act: ['detail-update-status'], written: 'ongoing' },
+      { status: 'ongoing', pick: 'ongoing', act: ['detail-update-status'], written: 'ongoing' },
+      { status: 'ongoing', pick: 'cancel', act: ['detail-update-status'], written: 'cancel' },
+      { status: 'accepted', pick: 'delivered', act: ['detail-update-status'], written: 'delivered' },
+    ])('$status → $written: writes, pushes the customer, confirms and goes back once', async ({ status, pick, act, written }) => {
+      const s = await open(store(anOrder({ status })));
+      if (pick) s.page.onStatusPicked(pick);
+      for (const control of act) await s.click(control);
+      expect(s.documents.peek(`orders/${ORDER}`)?.['status']).toBe(written);
+      expect(s.owner.events).toEqual([
+        'loader: Please wait',
+        `popup: success / Order status changed to ${written} / success / 2000`,
+        'back',
+      ]);
+      expect(s.pushes()).toEqual([
+        { to: ['player-customer'], heading: 'Order ' + written, message: `Your Order is ${written} By Casa Tavolia` },
+      ]);
+      await s.settle();
+      expect(s.owner.events.at(-1)).toBe('loader closed');
+    });
+
+    it('"Update Status" with nothing picked does nothing', async () => {
+      const s = await open(store(anOrder({ status: 'ongoing' })));
+      await s.click('detail-update-status');
+      expect(s.documents.writes).toEqual([]);
+      expect(s.owner.events).toEqual([]);
+      expect(s.pushes()).toEqual([]);
+    });
+
+    it('a failed write: loader closed, toast, nothing sent, the screen stays', async () => {
+      const s = await open(store(anOrder({ status: 'created' })));
+      s.documents.failNext('update');
+      await s.click('detail-reject');
+      expect(s.owner.events).toEqual(['loader: Please wait', 'loader closed', 'toast: Something went wrong']);
+      expect(s.pushes()).toEqual([]);
+      expect(s.documents.peek(`orders/${ORDER}`)?.['status']).toBe('created');
+      expect(s.has('detail-reject')).toBe(true);
+    });
+
+    it('a refused customer push (no push id) is only logged: the status stands and the loader closes', async () => {
+      const s = await open(store(anOrder({ status: 'accepted' }), { fcm_token: '' }));
+      s.page.onStatusPicked('delivered');
+      await s.click('detail-update-status');
+      expect(s.pushes(true).map((p) => p.to)).toEqual([['']]);
+      await s.settle();
+      expect(s.documents.peek(`orders/${ORDER}`)?.['status']).toBe('delivered');
+      expect(s.owner.events).toEqual([
+        'loader: Please wait',
+        'popup: success / Order status changed to delivered / success / 2000',
+        'back',
+        'loader closed',
+      ]);
+      expect(log).toHaveBeenCalledWith('customer push failed', expect.any(String));
+    });
+
+    it('a double tap writes and announces once', async () => {
+      const s = await open(store(anOrder({ status: 'created' })));
+      const reject = s.fixture.nativeElement.querySelector('[data-test="detail-reject"]') as HTMLElement;
+      reject.click();
+      reject.click();
+      await s.settle();
+      expect(s.documents.writes).toHaveLength(1);
+      expect(s.pushes()).toHaveLength(1);
+      expect(s.owner.events.filter((e) => e === 'back')).toHaveLength(1);
+    });
+
+    it('in Spanish the message follows the catalogue and the heading and status stay raw', async () => {
+      const s = await open(store(anOrder({ status: 'accepted' })), (owner) => (owner.language = SPANISH));
+      s.page.onStatusPicked('delivered');
+      await s.click('detail-update-status');
+      expect(s.pushes()).toEqual([{ to: ['player-customer'], heading: 'Order delivered', message: 'Su orden es delivered Por Casa Tavolia' }]);
+      expect(s.owner.events).toContain('popup: éxito / El estado del pedido cambió a delivered / success / 2000');
+    });
+  });
+
+  describe('accepting with a driver', () => {
+    const drivers = [aDriver({ uid: 'd1', fcm_token: 'player-d1' }), aDriver({ uid: 'd2', fcm_token: 'player-d2' })];
+
+    it('writes driverId, dId and status in one update, then the driver busy; pushes driver and customer', async () => {
+      const s = await open(store(anOrder(), {}, drivers));
+      await s.click('detail-accept');
+      expect(s.owner.handed[0].map((d) => d.id)).toEqual(['d1', 'd2']);
+      expect(s.owner.events[0]).toBe('dialog backdropDismiss=false');
+      const writes = s.documents.writes.map((w) => ({ path: w.path, fields: Object.keys(w.data) }));
+      expect(writes).toEqual([
+        { path: `orders/${ORDER}`, fields: ['driverId', 'dId', 'status'] },
+        { path: 'users/d1', fields: ['current'] },
+      ]);
+      const order = s.documents.peek(`orders/${ORDER}`)!;
+      expect(order['driverId']).toBe('d1');
+      expect(isDocRef(order['dId']) && order['dId'].path).toBe('users/d1');
+      expect(order['status']).toBe('accepted');
+      expect(s.documents.peek('users/d1')?.['current']).toBe('busy');
+      expect(s.documents.peek('users/d2')?.['current']).toBe('active');
+      expect(s.pushes()).toEqual([
+        { to: ['player-d1'], heading: 'New Order', message: 'New Order Received ' },
+        { to: ['player-customer'], heading: 'Order accepted', message: 'Your Order is accepted By Casa Tavolia' },
+      ]);
+      expect(s.owner.events.slice(1)).toEqual([
+        'loader: Please wait',
+        'popup: success / Order status changed to accepted / success / 2000',
+        'back',
+      ]);
+    });
+
+    it.each([
+      { what: 'an empty push id', token: '' },
+      { what: 'no push id', token: undefined },
+    ])('a driver with $what gets no push; the rest goes ahead', async ({ token }) => {
+      const s = await open(store(anOrder(), {}, [aDriver({ uid: 'd1', fcm_token: token })]));
+      await s.click('detail-accept');
+      expect(s.pushes().map((p) => p.to)).toEqual([['player-customer']]);
+      expect(s.documents.peek(`orders/${ORDER}`)?.['status']).toBe('accepted');
+      expect(s.documents.peek('users/d1')?.['current']).toBe('busy');
+    });
+
+    it.each([
+      { what: '"Cancle"', outcome: () => ({ data: [], role: 'close' }) },
+      { what: '"Select" with no drivers', outcome: () => ({ data: [], role: 'selected' }) },
+    ])('$what changes nothing and the order can be accepted again', async ({ outcome }) => {
+      const s = await open(store(anOrder(), {}, drivers), (owner) => (owner.dialog = outcome));
+      await s.click('detail-accept');
+      expect(s.documents.writes).toEqual([]);
+      expect(s.pushes()).toEqual([]);
+      expect(s.owner.events).toEqual(['dialog backdropDismiss=false']);
+      await s.click('detail-accept');
+      expect(s.owner.handed).toHaveLength(2);
+    });
+
+    it('a failed order update: toast, the driver is not marked busy and nothing is sent', async () => {
+      const s = await open(store(anOrder(), {}, drivers));
+      s.documents.failNext('update');
+      await s.click('detail-accept');
+      expect(s.documents.peek('users/d1')?.['current']).toBe('active');
+      expect(s.pushes()).toEqual([]);
+      expect(s.owner.events.slice(1)).toEqual(['loader: Please wait', 'loader closed', 'toast: Something went wrong']);
+    });
+
+    it('a failed busy write is ignored: the order stays accepted and both pushes go', async () => {
+      const docs = store(anOrder(), {}, drivers);
+      const s = await open(docs);
+      const update = docs.update.bind(docs);
+      docs.update = async (path, data) => (path.startsWith('users/') ? Promise.reject(new Error('denied')) : update(path, data));
+      await s.click('detail-accept');
+      expect(docs.peek(`orders/${ORDER}`)?.['status']).toBe('accepted');
+      expect(s.pushes()).toHaveLength(2);
+      expect(s.owner.events).toContain('back');
+    });
+
+    it('"Accept Order" before the driver read ends hands over an empty list', async () => {
+      const docs = store(anOrder(), {}, drivers);
+      const query = docs.query.bind(docs);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      docs.query = async (...args) => {
+        await held;
+        return query(...args);
+      };
+      const s = await open(docs, (owner) => (owner.dialog = () => ({ data: [], role: 'close' })));
+      await s.click('detail-accept');
+      release();
+      await s.settle();
+      await s.click('detail-accept');
+      expect(s.owner.handed.map((list) => list.length)).toEqual([0, 2]);
+    });
+  });
+
+  describe('links and print', () => {
+    it('"Call" and "Email" open tel: and mailto: with the stored values encoded', async () => {
+      const s = await open(store(anOrder(), { phone: '+34 600 000 001', email: 'carla+x@tavolia.test' }));
+      await s.click('detail-call');
+      await s.click('detail-mail');
+      expect(s.owner.opened).toEqual(['tel:%2B34600000001', 'mailto:carla%2Bx@tavolia.test']);
+    });
+
+    it('"Navigate" opens the tracker for this order', async () => {
+      const s = await open(store(anOrder({ status: 'accepted' })));
+      await s.click('detail-navigate');
+      expect(s.owner.events).toEqual([`open /tracker?id=${ORDER}`]);
+    });
+
+    it('"Print" sends a fresh page each press, with the unit price, escaped names and the paid note in capitals', async () => {
+      const s = await open(
+        store(anOrder({ lines: [{ name: 'Biryani', quantiy: 2, price: 250 }], paid: 'cod' }), { fullname: '<img src=x onerror=alert(1)>' }),
+      );
+      await s.click('detail-print');
+      await s.click('detail-print');
+      expect(s.owner.printed).toHaveLength(2);
+      expect(s.owner.printed[0].options).toEqual({ name: 'Order Summary', duplex: 'none' });
+      const doc = new DOMParser().parseFromString(s.owner.printed[1].html, 'text/html');
+      const text = doc.body.textContent!;
+      expect(doc.querySelectorAll('img')).toHaveLength(1);
+      expect(text).toContain('<img src=x onerror=alert(1)>');
+      expect(text).toContain('Biryani X 2250₹');
+      expect(text).toContain(ORDER);
+      expect(doc.querySelector('h1')!.textContent).toBe('COD');
+    });
+  });
+});

@@ -1,0 +1,330 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, callOutline, locationOutline, mailOutline, printOutline } from 'ionicons/icons';
+import { take } from 'rxjs';
+import { amountText } from '../../domain/amount';
+import { CartLine, detailRows, parseCart } from '../../domain/cart';
+import { degreesToRadians, distanceInKmBetweenEarthCoordinates, driverDistance } from '../../domain/distance';
+import { printItemBlocks, summaryPage } from '../../domain/print-summary';
+import { DEVICE } from '../../platform/device/port';
+import { ApisService } from '../../services/apis.service';
+import { PopupService } from '../../services/popup.service';
+import { UtilService } from '../../services/util.service';
+import SelectDriversPage, { Driver } from '../select-drivers/select-drivers.page';
+import { mailtoLink, telLink } from './contact-links';
+
+/** The order carries no delivery charge; every order shows the same fixed amount. */
+export const DELIVERY_CHARGE = 15;
+
+const DEFAULT_PICTURE = 'assets/imgs/user.jpg';
+
+/**
+ * One order and the controls that move it on. The order is read once at opening; a status
+ * change writes, pushes the customer and leaves at once, so the screen never shows a status it
+ * wrote itself. The loader opened for a change closes when the customer's push request ends,
+ * usually after the board is back. A failed write keeps the screen as it was and sends nothing;
+ * a failed push is only logged, since the status has been written.
+ */
+@Component({
+  selector: 'app-order-detail',
+  templateUrl: './order-detail.page.html',
+  styleUrls: ['./order-detail.page.scss'],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonFooter,
+    IonSelect,
+    IonSelectOption,
+    TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export default class OrderDetailPage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly api = inject(ApisService);
+  private readonly util = inject(UtilService);
+  private readonly popup = inject(PopupService);
+  private readonly device = inject(DEVICE);
+
+  readonly id = signal('');
+  readonly status = signal('');
+  readonly time = signal('');
+  readonly total = signal<unknown>(undefined);
+  readonly serviceTax = signal<unknown>(undefined);
+  readonly grandTotal = signal<unknown>(undefined);
+  readonly orders = signal<CartLine[]>([]);
+  readonly deliveryAddress = signal('');
+  readonly paid = signal('');
+  readonly restName = signal('');
+  readonly userLat = signal<unknown>(undefined);
+  readonly userLng = signal<unknown>(undefined);
+  readonly userName = signal('');
+  readonly phone = signal('');
+  readonly userEmail = signal('');
+  readonly token = signal('');
+  readonly userPic = signal(DEFAULT_PICTURE);
+  readonly loaded = signal(false);
+  readonly changeStatusOrder = signal<string | undefined>(undefined);
+  /** Print item blocks, composed once from the cart at read time. */
+  orderString: string[] = [];
+  /** Every driver of the driver read with its distance; handed to the dialog. */
+  readonly dummyDriver = signal<Driver[]>([]);
+  /** What the dialog returned: the picked driver, or nothing. */
+  drivers: Driver[] = [];
+
+  readonly deliveryCharge = DELIVERY_CHARGE;
+  readonly rows = computed(() => detailRows(this.orders(), this.getCurrency()));
+  readonly showNavigate = computed(
+    () => this.status() !== '' && !['created', 'delivered', 'cancel', 'rejected'].includes(this.status()),
+  );
+  readonly amountText = amountText;
+
+  /** Set while a status write is under way, so a second tap does not write and push twice. */
+  private changing = false;
+  /** Set while the driver dialog is open, so a double tap opens it once. */
+  private choosing = false;
+
+  constructor() {
+    addIcons({ arrowBack, callOutline, mailOutline, locationOutline, printOutline });
+    this.route.queryParamMap.pipe(take(1)).subscribe((params) => {
+      this.id.set(params.get('id') ?? '');
+      void this.getOrder();
+    });
+  }
+
+  async getOrder(): Promise<void> {
+    let order: any;
+    try {
+      order = await this.api.getOrderById(this.id());
+      if (!order) throw new Error('order not found');
+    } catch (error) {
+      this.loaded.set(true);
+      this.logFailure('order read failed', error);
+      void this.util.errorToast(this.util.translate('Something went wrong'));
+      return;
+    }
+    this.loaded.set(true);
+    this.grandTotal.set(order.grandTotal);
+    let cart: CartLine[];
+    try {
+      cart = parseCart(order.order);
+    } catch (error) {
+      this.logFailure('order cart unreadable', error);
+      void this.util.errorToast(this.util.translate('Something went wrong'));
+      return;
+    }
+    const venue = order.vid ?? {};
+    const customer = order.uid ?? {};
+    this.orders.set(cart);
+    this.serviceTax.set(order.serviceTax);
+    this.status.set(amountText(order.status));
+    this.time.set(amountText(order.time));
+    this.total.set(order.total);
+    this.restName.set(amountText(venue.name));
+    this.deliveryAddress.set(amountText(order.address?.address));
+    if (venue.lat) {
+      this.userLat.set(venue.lat);
+      this.userLng.set(venue.lng);
+    }
+    this.userName.set(amountText(customer.fullname));
+    this.phone.set(amountText(customer.phone));
+    this.token.set(amountText(customer.fcm_token));
+    this.userEmail.set(amountText(customer.email));
+    this.paid.set(amountText(order.paid));
+    this.userPic.set(customer.cover ? String(customer.cover) : DEFAULT_PICTURE);
+    void this.getDrivers();
+    this.orderString = printItemBlocks(cart, this.getCurrency());
+  }
+
+  async getDrivers(): Promise<void> {
+    let found: Driver[];
+    try {
+      found = (await this.api.getDrivers()) as Driver[];
+    } catch (error) {
+      this.logFailure('driver read failed', error);
+      return;
+    }
+    const venue = { lat: this.userLat(), lng: this.userLng() };
+    this.dummyDriver.set(found.map((driver) => ({ ...driver, distance: driverDistance(venue, driver) })));
+  }
+
+  distanceInKmBetweenEarthCoordinates(lat1: number, lon1: number, lat2: number, lon2: number): number {
+    return distanceInKmBetweenEarthCoordinates(lat1, lon1, lat2, lon2);
+  }
+
+  degreesToRadians(degrees: number): number {
+    return degreesToRadians(degrees);
+  }
+
+  async changeStatus(value: string): Promise<void> {
+    if (value === 'accepted') {
+      await this.presentModal();
+      return;
+    }
+    if (this.changing) return;
+    this.changing = true;
+    void this.util.show(this.util.translate('Please wait'));
+    try {
+      await this.api.updateOrderStatus(this.id(), value);
+    } catch (error) {
+      this.changing = false;
+      this.logFailure('status write failed', error);
+      void this.util.hide();
+      void this.util.errorToast(this.util.translate('Something went wrong'));
+      return;
+    }
+    this.completeChange(value);
+  }
+
+  changeOrderStatus(): void {
+    const picked = this.changeStatusOrder();
+    if (picked) void this.changeStatus(picked);
+  }
+
+  async presentModal(): Promise<void> {
+    if (this.choosing) return;
+    this.choosing = true;
+    let outcome: { data?: Driver[]; role?: string };
+    try {
+      const dialog = await this.modalCtrl.create({
+        component: SelectDriversPage,
+        componentProps: { item: this.dummyDriver() },
+        backdropDismiss: false,
+        htmlAttributes: { 'aria-label': this.util.translate('Select Drivers') },
+      });
+      await dialog.present();
+      outcome = await dialog.onWillDismiss<Driver[]>();
+    } finally {
+      this.choosing = false;
+    }
+    const { data, role } = outcome;
+    if (role === 'selected' && Array.isArray(data) && data.length > 0) {
+      this.drivers = data;
+      await this.placeOrder();
+    }
+  }
+
+  async placeOrder(): Promise<void> {
+    const driver = this.drivers[0];
+    if (!driver || this.changing) return;
+    this.changing = true;
+    void this.util.show(this.util.translate('Please wait'));
+    const driverUid = amountText(driver.uid);
+    try {
+      await this.api.updateOrder(this.id(), { driverId: driverUid, dId: driverUid, status: 'accepted' });
+    } catch (error) {
+      this.changing = false;
+      this.logFailure('driver assignment failed', error);
+      void this.util.hide();
+      void this.util.errorToast(this.util.translate('Something went wrong'));
+      return;
+    }
+    // The driver side resets `current`; neither this write nor the driver's push may hold up the order.
+    this.api.updateProfile(driverUid, { current: 'busy' }).catch((error: unknown) => this.logFailure('driver busy write failed', error));
+    if (driver.fcm_token) {
+      this.api
+        .sendNotification(this.util.translate('New Order Received '), this.util.translate('New Order'), String(driver.fcm_token))
+        .catch((error: unknown) => this.logFailure('driver push failed', error));
+    }
+    this.completeChange('accepted');
+  }
+
+  /** Announces a written status to the customer, confirms it and returns to the board. */
+  private completeChange(value: string): void {
+    const message = this.util.translate('Your Order is ') + value + this.util.translate(' By ') + this.restName();
+    this.api
+      .sendNotification(message, 'Order ' + value, this.token())
+      .catch((error: unknown) => this.logFailure('customer push failed', error))
+      .finally(() => void this.util.hide());
+    void this.popup.open({
+      title: this.util.translate('success'),
+      text: this.util.translate('Order status changed to ') + value,
+      icon: 'success',
+      timerMs: 2000,
+    });
+    this.back();
+  }
+
+  goToTracker(): void {
+    void this.router.navigate(['/tracker'], { queryParams: { id: this.id() } });
+  }
+
+  call(): void {
+    this.device.openUrl(telLink(this.phone()));
+  }
+
+  email(): void {
+    this.device.openUrl(mailtoLink(this.userEmail()));
+  }
+
+  back(): void {
+    void this.nav.back();
+  }
+
+  getCurrency(): string {
+    return this.util.getCurrecySymbol();
+  }
+
+  onStatusPicked(value: unknown): void {
+    this.changeStatusOrder.set(typeof value === 'string' ? value : undefined);
+  }
+
+  printOrder(): void {
+    const symbol = this.getCurrency();
+    const t = (key: string) => this.util.translate(key);
+    const html = summaryPage({
+      id: this.id(),
+      restName: this.restName(),
+      userName: this.userName(),
+      time: this.time(),
+      total: this.total(),
+      serviceTax: this.serviceTax(),
+      grandTotal: this.grandTotal(),
+      paid: this.paid(),
+      symbol,
+      deliveryCharge: DELIVERY_CHARGE,
+      labels: {
+        items: t('ITEMS'),
+        subTotal: t('SubTotal'),
+        deliveryCharge: t('Delivery Charge'),
+        serviceTax: t('Service Tax'),
+        total: t('Total'),
+      },
+      blocks: this.orderString,
+    });
+    this.device
+      .print(html, { name: 'Order Summary', duplex: 'none' })
+      .catch((error: unknown) => this.logFailure('print failed', error));
+  }
+
+  /** Device console only; the message alone, never request headers or settings. */
+  private logFailure(what: string, error: unknown): void {
+    console.log(what, error instanceof Error ? error.message : error);
+  }
+}

@@ -1,0 +1,80 @@
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonListHeader,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+/** A delivery user as the driver read returns it, with the distance the order detail added. */
+export interface Driver {
+  id: string;
+  uid?: string;
+  fullname?: string;
+  coverImage?: string;
+  lat?: unknown;
+  lng?: unknown;
+  fcm_token?: string;
+  /** "3.47", or 10 when the distance is unknown. */
+  distance?: string | number;
+  [field: string]: unknown;
+}
+
+/** The driver choice: closes with role "selected" and the picked driver, or role "close" and nothing. */
+@Component({
+  selector: 'app-select-drivers',
+  templateUrl: './select-drivers.page.html',
+  styleUrls: ['./select-drivers.page.scss'],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonListHeader,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonRadioGroup,
+    IonRadio,
+    IonFooter,
+    IonButton,
+    TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export default class SelectDriversPage implements OnInit {
+  private readonly modalCtrl = inject(ModalController);
+
+  /** The drivers handed over by the order detail, in its order. */
+  @Input() item: Driver[] = [];
+
+  readonly selectedDriver = signal<string | undefined>(undefined);
+
+  ngOnInit(): void {
+    if (!Array.isArray(this.item)) this.item = [];
+    if (this.item.length > 0) this.selectedDriver.set(this.item[0].id);
+  }
+
+  onPick(value: unknown): void {
+    this.selectedDriver.set(typeof value === 'string' ? value : undefined);
+  }
+
+  select(): Promise<boolean> {
+    const picked = this.item.filter((driver) => driver.id === this.selectedDriver());
+    return this.modalCtrl.dismiss(picked, 'selected');
+  }
+
+  close(): Promise<boolean> {
+    return this.modalCtrl.dismiss([], 'close');
+  }
+}
