@@ -1,8 +1,14 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, withComponentInputBinding } from '@angular/router';
-import { provideIonicAngular, IonicRouteStrategy } from '@ionic/angular';
-import { RouteReuseStrategy } from '@angular/router';
+import { provideHttpClient } from '@angular/common/http';
+import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { applyStoredLanguage } from './app.component';
 import { routes } from './app.routes';
+import { provideBackend } from './platform/backend/providers';
+import { STORAGE } from './platform/device/port';
+import { provideDevicePlatform } from './platform/providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -10,5 +16,13 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
+    provideHttpClient(),
+    provideTranslateService({
+      // No fallback language: a key missing from the current catalogue shows as itself.
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+    }),
+    provideDevicePlatform(),
+    provideBackend(),
+    provideAppInitializer(() => applyStoredLanguage(inject(STORAGE), inject(TranslateService))),
   ],
 };

@@ -1,0 +1,146 @@
+import { LocalRelayPush, PLAYER_ID_KEY, RelayEnvironment } from './local-relay-push';
+import { ReceivedNotification } from '../port';
+
+/** A socket the test opens, feeds and drops by hand. */
+class FakeSocket {
+  onopen: (() => void) | null = null;
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onclose: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  readonly sent: unknown[] = [];
+  constructor(readonly url: string) {}
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  open() {
+    this.onopen?.();
+  }
+  receive(data: unknown) {
+    this.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data) } as MessageEvent);
+  }
+  drop() {
+    this.onerror?.();
+    this.onclose?.();
+  }
+}
+
+function environment(storage = new Map<string, string>(), base = '') {
+  const sockets: FakeSocket[] = [];
+  let ids = 0;
+  const env: RelayEnvironment = {
+    base,
+    origin: 'http://127.0.0.1:8100',
+    storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v) },
+    createSocket: (url) => {
+      const socket = new FakeSocket(url);
+      sockets.push(socket);
+      return socket as unknown as WebSocket;
+    },
+    newId: () => `player-${++ids}`,
+  };
+  return { env, sockets, storage };
+}
+
+describe('LocalRelayPush', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('makes the player id once and keeps it across instances', async () => {
+    const storage = new Map<string, string>();
+    const first = new LocalRelayPush(environment(storage).env);
+    const id = (await first.getIds()).userId;
+    const second = new LocalRelayPush(environment(storage).env);
+    expect(id).toMatch(/^player-/);
+    expect((await second.getIds()).userId).toBe(id);
+    expect(storage.get(PLAYER_ID_KEY)).toBe(id);
+  });
+
+  it.each([
+    ['', 'ws://127.0.0.1:8100/sandbox/push'],
+    ['https://sandbox.example.test/', 'wss://sandbox.example.test/sandbox/push'],
+  ])('with base "%s" registers on %s once open', (base, url) => {
+    const { env, sockets } = environment(new Map(), base);
+    const push = new LocalRelayPush(env);
+    push.startInit('app', 'sender');
+    push.startInit('app', 'sender');
+    expect(sockets.map((s) => s.url)).toEqual([url]);
+    expect(sockets[0].sent).toEqual([]);
+    sockets[0].open();
+    expect(sockets[0].sent).toEqual([{ op: 'register', playerId: push.playerId }]);
+  });
+
+  it('answers getIds once registered', async () => {
+    const { env, sockets } = environment();
+    const push = new LocalRelayPush(env);
+    push.startInit('app', 'sender');
+    let ids: { userId: string | null } | undefined;
+    void push.getIds().then((v) => (ids = v));
+    await Promise.resolve();
+    expect(ids).toBeUndefined();
+    sockets[0].open();
+    await Promise.resolve();
+    expect(ids).toEqual({ userId: push.playerId });
+  });
+
+  it('emits every notification and ignores other messages', () => {
+    const { env, sockets } = environment();
+    const push = new LocalRelayPush(env);
+    const got: ReceivedNotification[] = [];
+    push.received.subscribe((n) => got.push(n));
+    push.startInit('app', 'sender');
+    sockets[0].open();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    sockets[0].receive({ op: 'notification', notification: { title: 'New Order', message: 'Order #1', data: { id: 'o1' } } });
+    sockets[0].receive({ op: 'registered' });
+    sockets[0].receive('not json');
+    sockets[0].receive({ op: 'notification', notification: {} });
+    expect(got).toEqual([
+      { title: 'New Order', message: 'Order #1', data: { id: 'o1' } },
+      { title: undefined, message: undefined, data: undefined },
+    ]);
+  });
+
+  it('reconnects by itself after a drop, backing off, and registers again', async () => {
+    vi.useFakeTimers();
+    const { env, sockets } = environment();
+    const push = new LocalRelayPush(env);
+    const got: ReceivedNotification[] = [];
+    push.received.subscribe((n) => got.push(n));
+    push.startInit('app', 'sender');
+    sockets[0].open();
+
+    sockets[0].drop();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sockets).toHaveLength(2);
+
+    // The relay is still down: the next try waits twice as long.
+    sockets[1].drop();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(sockets).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sockets).toHaveLength(3);
+
+    sockets[2].open();
+    expect(sockets[2].sent).toEqual([{ op: 'register', playerId: push.playerId }]);
+    sockets[2].receive({ op: 'notification', notification: { title: 'again' } });
+    expect(got.map((n) => n.title)).toEqual(['again']);
+
+    // Once connected the delay starts over.
+    sockets[2].drop();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sockets).toHaveLength(4);
+  });
+
+  it('a late close of an old socket does not open a second connection', async () => {
+    vi.useFakeTimers();
+    const { env, sockets } = environment();
+    const push = new LocalRelayPush(env);
+    push.startInit('app', 'sender');
+    sockets[0].drop();
+    await vi.advanceTimersByTimeAsync(500);
+    sockets[0].drop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sockets).toHaveLength(2);
+  });
+});

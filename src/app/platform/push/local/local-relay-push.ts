@@ -1,0 +1,150 @@
+import { Observable, Subject } from 'rxjs';
+import { PushPort, ReceivedNotification } from '../port';
+
+export const PLAYER_ID_KEY = 'tavolia.push.playerId';
+
+/** The parts of the browser the adapter uses, so tests can hand in fakes. */
+export interface RelayEnvironment {
+  /** Base address of the sandbox ('' = the page's origin). */
+  base: string;
+  origin: string;
+  storage: Pick<Storage, 'getItem' | 'setItem'>;
+  createSocket(url: string): WebSocket;
+  newId(): string;
+}
+
+const FIRST_RETRY_MS = 500;
+const MAX_RETRY_MS = 10_000;
+/** How long getIds waits for the first registration before answering with the id anyway. */
+const IDS_WAIT_MS = 5_000;
+
+/**
+ * Device push in the browser, on the sandbox relay's device channel (WebSocket /sandbox/push).
+ *
+ * The player id is made once and kept in localStorage, so every start registers as the same
+ * device. The socket opens at startInit, registers the id after each open and re-opens after a
+ * drop with a doubling delay (reset once connected). Nothing is sent besides `register`.
+ */
+export class LocalRelayPush implements PushPort {
+  private readonly notifications = new Subject<ReceivedNotification>();
+  readonly received: Observable<ReceivedNotification> = this.notifications.asObservable();
+
+  private socket: WebSocket | null = null;
+  private started = false;
+  private retryMs = FIRST_RETRY_MS;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private registered = false;
+  private onRegistered: Array<() => void> = [];
+
+  constructor(private readonly env: RelayEnvironment) {}
+
+  get playerId(): string {
+    let id = this.env.storage.getItem(PLAYER_ID_KEY);
+    if (!id) {
+      id = this.env.newId();
+      this.env.storage.setItem(PLAYER_ID_KEY, id);
+    }
+    return id;
+  }
+
+  startInit(_appId: string, _senderId: string): void {
+    if (this.started) return;
+    this.started = true;
+    this.connect();
+  }
+
+  getIds(): Promise<{ userId: string | null }> {
+    const userId = this.playerId;
+    if (this.registered || !this.started) return Promise.resolve({ userId });
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        resolve({ userId });
+      };
+      const timer = setTimeout(() => {
+        this.onRegistered = this.onRegistered.filter((fn) => fn !== done);
+        resolve({ userId });
+      }, IDS_WAIT_MS);
+      this.onRegistered.push(done);
+    });
+  }
+
+  enableSound(_on: boolean): void {
+    // The browser has no tray sound of its own; the app plays the alert itself.
+  }
+
+  inFocusDisplaying(_mode: number): void {
+    // No system tray in the browser.
+  }
+
+  endInit(): void {}
+
+  private url(): string {
+    const base = (this.env.base || this.env.origin).replace(/\/+$/, '');
+    return base.replace(/^http/i, 'ws') + '/sandbox/push';
+  }
+
+  private connect(): void {
+    this.retryTimer = null;
+    let socket: WebSocket;
+    try {
+      socket = this.env.createSocket(this.url());
+    } catch (err) {
+      console.warn('push relay: cannot open the device channel', err);
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      this.retryMs = FIRST_RETRY_MS;
+      socket.send(JSON.stringify({ op: 'register', playerId: this.playerId }));
+      this.registered = true;
+      const waiting = this.onRegistered;
+      this.onRegistered = [];
+      waiting.forEach((fn) => fn());
+    };
+    socket.onmessage = (event: MessageEvent) => this.handle(event.data);
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.scheduleReconnect();
+    };
+    // An error is always followed by close, which schedules the retry.
+    socket.onerror = () => undefined;
+  }
+
+  private scheduleReconnect(): void {
+    if (this.retryTimer) return;
+    const delay = this.retryMs;
+    this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);
+    this.retryTimer = setTimeout(() => this.connect(), delay);
+  }
+
+  private handle(raw: unknown): void {
+    if (typeof raw !== 'string') return;
+    let message: { op?: unknown; notification?: ReceivedNotification };
+    try {
+      message = JSON.parse(raw);
+    } catch {
+      console.warn('push relay: ignored a message that is not JSON');
+      return;
+    }
+    if (message?.op !== 'notification') return;
+    const n = message.notification ?? {};
+    this.notifications.next({ title: n.title, message: n.message, data: n.data });
+  }
+}
+
+/** The adapter on the real browser objects. */
+export function browserRelayEnvironment(base: string): RelayEnvironment {
+  return {
+    base,
+    origin: location.origin,
+    storage: localStorage,
+    createSocket: (url) => new WebSocket(url),
+    newId: () =>
+      typeof crypto !== 'undefined' && 'randomUUID' in crypto
+        ? crypto.randomUUID()
+        : 'web-' + Date.now().toString(36) + '-' + Math.random().toString(36).slice(2, 12),
+  };
+}

@@ -1,0 +1,54 @@
+import { ChangeDetectionStrategy, Component, inject, Input } from '@angular/core';
+import { IonButton, IonIcon, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
+
+/** The popup's box: icon, title, text and its buttons. Dismisses its modal with true on confirm. */
+@Component({
+  selector: 'app-popup',
+  imports: [IonButton, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="popup" data-test="popup" role="alertdialog" [attr.aria-label]="title">
+      <ion-icon
+        class="popup-icon"
+        [class.success]="icon === 'success'"
+        [name]="icon === 'success' ? 'checkmark-circle-outline' : 'close-circle-outline'"
+        aria-hidden="true"
+      ></ion-icon>
+      <h2 class="popup-title" data-test="popup-title">{{ title }}</h2>
+      <p class="popup-text" data-test="popup-text">{{ text }}</p>
+      <div class="popup-buttons">
+        @if (cancelText) {
+          <ion-button fill="outline" color="medium" data-test="popup-cancel" (click)="close(false, 'cancel')">{{ cancelText }}</ion-button>
+        }
+        <ion-button data-test="popup-confirm" (click)="close(true, 'confirm')">{{ confirmText }}</ion-button>
+      </div>
+    </div>
+  `,
+  styles: `
+    .popup { background: #fff; color: #222; padding: 24px 20px 16px; text-align: center; }
+    .popup-icon { font-size: 72px; color: var(--ion-color-danger); }
+    .popup-icon.success { color: var(--ion-color-success); }
+    .popup-title { margin: 8px 0 4px; font-size: 1.3rem; font-weight: 600; }
+    .popup-text { margin: 0 0 16px; color: #555; white-space: pre-line; }
+    .popup-buttons { display: flex; justify-content: center; gap: 8px; }
+  `,
+})
+export class PopupComponent {
+  private readonly modalCtrl = inject(ModalController);
+
+  @Input() title = '';
+  @Input() text = '';
+  @Input() icon: 'error' | 'success' = 'error';
+  @Input() confirmText = 'OK';
+  @Input() cancelText?: string;
+
+  constructor() {
+    addIcons({ checkmarkCircleOutline, closeCircleOutline });
+  }
+
+  close(confirmed: boolean, role: 'confirm' | 'cancel'): void {
+    void this.modalCtrl.dismiss(confirmed, role);
+  }
+}

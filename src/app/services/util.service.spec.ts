@@ -1,0 +1,164 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { SETTINGS } from '../../environments/settings.token';
+import { UtilService } from './util.service';
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+/** A loading controller whose overlays reach the screen only when the test lets them. */
+class FakeLoadingController {
+  readonly onScreen: FakeLoader[] = [];
+  readonly waiting: Array<() => void> = [];
+  async create(options: { spinner?: string; message?: string }): Promise<FakeLoader> {
+    return new FakeLoader(this, options);
+  }
+  async getTop(): Promise<FakeLoader | undefined> {
+    return this.onScreen.at(-1);
+  }
+  /** Lets every pending overlay appear, then lets the awaiting code run. */
+  async presentAll(): Promise<void> {
+    await settle();
+    this.waiting.splice(0).forEach((appear) => appear());
+    await settle();
+  }
+}
+
+class FakeLoader {
+  constructor(private readonly ctrl: FakeLoadingController, readonly options: { spinner?: string; message?: string }) {}
+  present(): Promise<void> {
+    return new Promise((resolve) =>
+      this.ctrl.waiting.push(() => {
+        this.ctrl.onScreen.push(this);
+        resolve();
+      }),
+    );
+  }
+  async dismiss(): Promise<boolean> {
+    const at = this.ctrl.onScreen.indexOf(this);
+    if (at < 0) return false;
+    this.ctrl.onScreen.splice(at, 1);
+    return true;
+  }
+}
+
+/** Records what each overlay would show and whether it was presented. */
+class FakeOverlays {
+  readonly shown: Record<string, unknown>[] = [];
+  async create(options: Record<string, unknown>) {
+    return { present: async () => void this.shown.push(options) };
+  }
+}
+
+describe('UtilService', () => {
+  let loading: FakeLoadingController;
+  let toasts: FakeOverlays;
+  let alerts: FakeOverlays;
+  let util: UtilService;
+
+  beforeEach(() => {
+    loading = new FakeLoadingController();
+    toasts = new FakeOverlays();
+    alerts = new FakeOverlays();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideTranslateService(),
+        { provide: LoadingController, useValue: loading },
+        { provide: ToastController, useValue: toasts },
+        { provide: AlertController, useValue: alerts },
+        { provide: SETTINGS, useValue: { ...environment, general: { symbol: '€', code: 'EUR' } } },
+      ],
+    });
+    util = TestBed.inject(UtilService);
+  });
+
+  describe('loader', () => {
+    it('shows a bubbles spinner with the message', async () => {
+      const shown = util.show('Please wait');
+      await loading.presentAll();
+      await shown;
+      expect(loading.onScreen.map((l) => l.options)).toEqual([{ spinner: 'bubbles', message: 'Please wait' }]);
+    });
+
+    it('closes an overlay that appears after hide was already asked for', async () => {
+      const shown = util.show();
+      await util.hide();
+      await loading.presentAll();
+      await shown;
+      expect(loading.onScreen).toHaveLength(0);
+    });
+
+    it('two shows on screen and one hide leave one loader until the next hide', async () => {
+      const first = util.show();
+      const second = util.show();
+      await loading.presentAll();
+      await Promise.all([first, second]);
+      expect(loading.onScreen).toHaveLength(2);
+
+      await util.hide();
+      expect(loading.onScreen).toHaveLength(1);
+      await util.hide();
+      expect(loading.onScreen).toHaveLength(0);
+    });
+
+    it('hide with no loader on screen does nothing', async () => {
+      await expect(util.hide()).resolves.toBeUndefined();
+      expect(loading.onScreen).toHaveLength(0);
+    });
+  });
+
+  it.each([
+    ['showSimpleAlert', ''],
+    ['showErrorAlert', 'Error'],
+  ] as const)('%s opens an alert headed "%s" with one OK button', async (op, header) => {
+    await util[op]('Restaurant updated successfully');
+    expect(alerts.shown).toEqual([{ header, message: 'Restaurant updated successfully', buttons: ['OK'] }]);
+  });
+
+  it('errorToast shows the text for 2000 ms in danger at the bottom', async () => {
+    await util.errorToast('Something went wrong');
+    expect(toasts.shown).toEqual([{ message: 'Something went wrong', duration: 2000, color: 'danger', position: 'bottom' }]);
+  });
+
+  it('translate answers from the current catalogue and falls back to the key', async () => {
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('spanish', { Ok: 'Okay', 'New Notification': 'Nueva notificación' });
+    await firstValueFrom(translate.use('spanish'));
+    expect(util.translate('Ok')).toBe('Okay');
+    expect(util.translate('New Notification')).toBe('Nueva notificación');
+    expect(util.translate('Not a key')).toBe('Not a key');
+  });
+
+  it('getCurrecySymbol reads the settings', () => {
+    expect(util.getCurrecySymbol()).toBe('€');
+  });
+
+  describe('makeid', () => {
+    it('gives the asked length of letters and digits', () => {
+      expect(util.makeid(10)).toMatch(/^[A-Za-z0-9]{10}$/);
+      expect(util.makeid(0)).toBe('');
+    });
+
+    it('draws from all 62 characters', () => {
+      const seen = new Set(Array.from({ length: 2000 }, () => util.makeid(10)).join(''));
+      expect(seen.size).toBe(62);
+    });
+  });
+
+  it('profile channel reaches current observers only and keeps no memory', () => {
+    const early: unknown[] = [];
+    const late: unknown[] = [];
+    util.obserProfile().subscribe((v) => early.push(v));
+    util.publishProfile('saved');
+    util.obserProfile().subscribe((v) => late.push(v));
+    util.publishProfile('closed');
+    expect(early).toEqual(['saved', 'closed']);
+    expect(late).toEqual(['closed']);
+  });
+});
