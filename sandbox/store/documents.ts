@@ -1,0 +1,129 @@
+import { notFound } from '../errors';
+import { Db } from './db';
+import { canonical, checkFields, Fields } from './values';
+import { DocPath } from './paths';
+
+export interface StoredDoc {
+  id: string;
+  fields: Fields;
+}
+
+/** One committed write: the document before and after (null when absent). */
+export interface Change {
+  collection: string;
+  key: string;
+  path: string;
+  before: Fields | null;
+  after: Fields | null;
+}
+
+/** Index entries longer than this are not kept; an equality query on such a value scans instead. */
+const MAX_INDEXED = 1500;
+
+/**
+ * Documents keyed by (collection path, key); sub-collections are collection paths of their own
+ * ("foods/<owner>/all"). Each top-level field value is also kept in `doc_fields` as canonical JSON,
+ * which makes an equality query an index range read in key order.
+ * Listeners of `onChange` hear every committed write, synchronously, after the commit.
+ */
+export class DocumentStore {
+  private readonly listeners = new Set<(change: Change) => void>();
+  private readonly stmt;
+
+  constructor(private readonly db: Db) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        coll TEXT NOT NULL, key TEXT NOT NULL, data TEXT NOT NULL,
+        PRIMARY KEY (coll, key)) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS doc_fields (
+        coll TEXT NOT NULL, field TEXT NOT NULL, value TEXT NOT NULL, key TEXT NOT NULL,
+        PRIMARY KEY (coll, field, value, key)) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS doc_fields_by_doc ON doc_fields (coll, key);
+    `);
+    this.stmt = {
+      get: db.prepare<[string, string], { data: string }>('SELECT data FROM docs WHERE coll = ? AND key = ?'),
+      list: db.prepare<[string], { key: string; data: string }>('SELECT key, data FROM docs WHERE coll = ? ORDER BY key'),
+      query: db.prepare<[string, string, string], { key: string; data: string }>(
+        `SELECT d.key, d.data FROM doc_fields f JOIN docs d ON d.coll = f.coll AND d.key = f.key
+         WHERE f.coll = ? AND f.field = ? AND f.value = ? ORDER BY f.key`,
+      ),
+      put: db.prepare('INSERT OR REPLACE INTO docs (coll, key, data) VALUES (?, ?, ?)'),
+      remove: db.prepare('DELETE FROM docs WHERE coll = ? AND key = ?'),
+      unindex: db.prepare('DELETE FROM doc_fields WHERE coll = ? AND key = ?'),
+      index: db.prepare('INSERT OR REPLACE INTO doc_fields (coll, field, value, key) VALUES (?, ?, ?, ?)'),
+      count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM docs WHERE coll = ?'),
+    };
+  }
+
+  onChange(listener: (change: Change) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get(at: DocPath): Fields | null {
+    const row = this.stmt.get.get(at.collection, at.key);
+    return row ? (JSON.parse(row.data) as Fields) : null;
+  }
+
+  list(collection: string): StoredDoc[] {
+    return this.stmt.list.all(collection).map((row) => ({ id: row.key, fields: JSON.parse(row.data) as Fields }));
+  }
+
+  /** Documents whose top-level `field` equals `value`, in key order. */
+  query(collection: string, field: string, value: unknown): StoredDoc[] {
+    const text = canonical(value);
+    if (text.length > MAX_INDEXED) {
+      return this.list(collection).filter((doc) => field in doc.fields && canonical(doc.fields[field]) === text);
+    }
+    return this.stmt.query.all(collection, field, text).map((row) => ({ id: row.key, fields: JSON.parse(row.data) as Fields }));
+  }
+
+  count(collection: string): number {
+    return this.stmt.count.get(collection)?.n ?? 0;
+  }
+
+  /** Whole write: replaces whatever the document held. */
+  set(at: DocPath, fields: Fields): void {
+    checkFields(fields);
+    this.write(at, () => ({ ...fields }));
+  }
+
+  /** Changes the named fields; refuses a missing document and changes nothing then. */
+  update(at: DocPath, fields: Fields): void {
+    checkFields(fields);
+    this.write(at, (before) => {
+      if (!before) throw notFound(`No document to update: ${at.path}`);
+      return { ...before, ...fields };
+    });
+  }
+
+  delete(at: DocPath): void {
+    this.write(at, () => null);
+  }
+
+  private write(at: DocPath, next: (before: Fields | null) => Fields | null): void {
+    const change = this.db.transaction((): Change => {
+      const before = this.get(at);
+      const after = next(before);
+      this.stmt.unindex.run(at.collection, at.key);
+      if (after) {
+        this.stmt.put.run(at.collection, at.key, JSON.stringify(after));
+        for (const [field, value] of Object.entries(after)) {
+          const text = canonical(value);
+          if (text.length <= MAX_INDEXED) this.stmt.index.run(at.collection, field, text, at.key);
+        }
+      } else {
+        this.stmt.remove.run(at.collection, at.key);
+      }
+      return { collection: at.collection, key: at.key, path: at.path, before, after };
+    })();
+    // The write is committed: a failing listener must not turn it into a reported failure.
+    for (const listener of this.listeners) {
+      try {
+        listener(change);
+      } catch (error) {
+        console.error('sandbox: a change listener failed', error);
+      }
+    }
+  }
+}

@@ -1,0 +1,100 @@
+import { Sandbox, startSandbox } from '../server';
+import { call, TestSocket, wsUrl } from '../test-support';
+
+const ADMIN = 'listen-admin';
+
+describe('live listeners', () => {
+  let sandbox: Sandbox;
+  let token: string;
+  const sockets: TestSocket[] = [];
+  const put = (path: string, fields: object) => call(sandbox.url, 'PUT', `/sandbox/docs/${path}`, { token, body: { fields } });
+  const patch = (path: string, fields: object) => call(sandbox.url, 'PATCH', `/sandbox/docs/${path}`, { token, body: { fields } });
+  const connect = async (auth: object = { token }) => {
+    const socket = await TestSocket.open(wsUrl(sandbox.url, '/sandbox/ws'));
+    sockets.push(socket);
+    socket.send({ op: 'auth', ...auth });
+    return socket;
+  };
+  const byId = (id: number) => (m: any) => m.id === id;
+  const keys = (m: any) => m.docs.map((d: any) => d.id);
+
+  beforeAll(async () => {
+    sandbox = await startSandbox({ port: 0, memory: true, adminKey: ADMIN });
+    token = (await call(sandbox.url, 'POST', '/sandbox/auth/signup', { body: { email: 'l@example.com', password: 'secret1' } })).body.token;
+  });
+  afterAll(async () => {
+    sockets.forEach((s) => s.close());
+    await sandbox.close();
+  });
+
+  it('delivers a document at once and after each change, null when missing', async () => {
+    const ws = await connect();
+    ws.send({ op: 'listen', id: 1, path: 'users/driver1' });
+    expect(await ws.next(byId(1))).toEqual({ op: 'doc', id: 1, fields: null });
+    await put('users/driver1', { lat: 1, current: 'active' });
+    expect(await ws.next(byId(1))).toEqual({ op: 'doc', id: 1, fields: { lat: 1, current: 'active' } });
+    await patch('users/driver1', { lat: 2 });
+    expect((await ws.next(byId(1))).fields).toEqual({ lat: 2, current: 'active' });
+    await put('users/other', { lat: 9 });
+    ws.send({ op: 'unlisten', id: 1 });
+    await patch('users/driver1', { lat: 3 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ws.pending().filter(byId(1))).toEqual([]);
+  });
+
+  it('reports a query when a document joins, changes in or leaves it', async () => {
+    await put('orders/a', { restId: 'r1', status: 'created' });
+    const ws = await connect();
+    ws.send({ op: 'listen', id: 2, path: 'orders', field: 'restId', value: 'r1' });
+    expect(keys(await ws.next(byId(2)))).toEqual(['a']);
+    await put('orders/c', { restId: 'r1', status: 'created' });
+    expect(keys(await ws.next(byId(2)))).toEqual(['a', 'c']);
+    await patch('orders/a', { status: 'accepted' });
+    expect((await ws.next(byId(2))).docs[0]).toEqual({ id: 'a', fields: { restId: 'r1', status: 'accepted' } });
+    await patch('orders/c', { restId: 'r2' });
+    expect(keys(await ws.next(byId(2)))).toEqual(['a']);
+    await put('orders/z', { restId: 'r3' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ws.pending().filter(byId(2))).toEqual([]);
+  });
+
+  it('delivers a whole sub-collection in key order', async () => {
+    const ws = await connect();
+    ws.send({ op: 'listen', id: 3, path: 'messages/adminX/chats' });
+    expect((await ws.next(byId(3))).docs).toEqual([]);
+    await put('messages/adminX/chats/900000000', { msg: 'b', from: 'admin' });
+    await put('messages/adminX/chats/100000000', { msg: 'a', from: 'user' });
+    await ws.next(byId(3));
+    expect(keys(await ws.next(byId(3)))).toEqual(['100000000', '900000000']);
+  });
+
+  it('gives a fresh first delivery to the listens of a new connection', async () => {
+    const first = await connect();
+    first.send({ op: 'listen', id: 4, path: 'venue/v1' });
+    await first.next(byId(4));
+    first.close();
+    await put('venue/v1', { name: 'While away' });
+    const again = await connect();
+    again.send({ op: 'listen', id: 4, path: 'venue/v1' });
+    expect(await again.next(byId(4))).toEqual({ op: 'doc', id: 4, fields: { name: 'While away' } });
+  });
+
+  it('refuses listens before a valid sign-in', async () => {
+    const anonymous = await TestSocket.open(wsUrl(sandbox.url, '/sandbox/ws'));
+    sockets.push(anonymous);
+    anonymous.send({ op: 'listen', id: 5, path: 'orders' });
+    expect(await anonymous.next()).toMatchObject({ op: 'error', id: 5, code: 'unauthenticated' });
+    const forged = await connect({ token: 'forged' });
+    expect(await forged.next()).toMatchObject({ op: 'error', code: 'unauthenticated' });
+    const admin = await connect({ admin: ADMIN });
+    expect(await admin.next()).toEqual({ op: 'ready' });
+  });
+
+  it('answers a bad listen with an error for its id', async () => {
+    const ws = await connect();
+    ws.send({ op: 'listen', id: 6, path: 'orders/../users' });
+    expect(await ws.next(byId(6))).toMatchObject({ op: 'error', id: 6, message: 'A path segment may not be "..".' });
+    ws.send({ op: 'listen', id: 7, path: 'orders', field: 'restId' });
+    expect(await ws.next(byId(7))).toMatchObject({ op: 'error', message: 'A query needs a "value".' });
+  });
+});

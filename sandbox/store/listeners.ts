@@ -1,0 +1,125 @@
+import type { WebSocket } from 'ws';
+import { SandboxError } from '../errors';
+import { Change, DocumentStore } from './documents';
+import { collectionPath, docPath, splitPath } from './paths';
+import { canonical } from './values';
+
+interface Listen {
+  kind: 'doc' | 'docs';
+  path: string;
+  field?: string;
+  value?: string;
+}
+
+type Message = Record<string, unknown>;
+
+/**
+ * One listener connection: after `auth`, each `listen` gets a delivery at once and again after
+ * every committed write that touches it. For a query, a write touches it when the document
+ * matched before or matches after, so a document leaving the query is reported too.
+ */
+export class ListenerConnection {
+  private readonly listens = new Map<number, Listen>();
+  private signedIn = false;
+  private readonly stop: () => void;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly store: DocumentStore,
+    private readonly authenticate: (message: Message) => boolean,
+  ) {
+    this.stop = store.onChange((change) => this.changed(change));
+    socket.on('message', (data) => this.received(String(data)));
+    socket.on('close', () => this.stop());
+  }
+
+  private received(text: string): void {
+    let message: Message;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error();
+      message = parsed as Message;
+    } catch {
+      this.send({ op: 'error', message: 'A message must be a JSON object.' });
+      return;
+    }
+    const id = typeof message['id'] === 'number' ? message['id'] : undefined;
+    if (message['op'] === 'auth') {
+      this.signedIn = this.authenticate(message);
+      if (!this.signedIn) {
+        this.send({ op: 'error', code: 'unauthenticated', message: 'The sign-in token or admin key is not valid.' });
+        this.socket.close(4401, 'unauthenticated');
+      } else this.send({ op: 'ready' });
+      return;
+    }
+    if (!this.signedIn) {
+      this.send({ op: 'error', id, code: 'unauthenticated', message: 'Send {"op": "auth", ...} first.' });
+      return;
+    }
+    if (message['op'] === 'unlisten') {
+      if (id !== undefined) this.listens.delete(id);
+      return;
+    }
+    if (message['op'] !== 'listen') {
+      this.send({ op: 'error', id, message: `Unknown op ${JSON.stringify(message['op'])}.` });
+      return;
+    }
+    if (id === undefined) {
+      this.send({ op: 'error', message: '"listen" needs a numeric "id".' });
+      return;
+    }
+    try {
+      const listen = parseListen(message);
+      this.listens.set(id, listen);
+      this.deliver(id, listen);
+    } catch (e) {
+      this.send({ op: 'error', id, message: e instanceof SandboxError ? e.message : 'The listen request is not valid.' });
+    }
+  }
+
+  private changed(change: Change): void {
+    for (const [id, listen] of this.listens) {
+      if (touches(listen, change)) this.deliver(id, listen);
+    }
+  }
+
+  private deliver(id: number, listen: Listen): void {
+    const segments = splitPath(listen.path);
+    if (listen.kind === 'doc') {
+      this.send({ op: 'doc', id, fields: this.store.get(docPath(segments)) });
+      return;
+    }
+    const docs =
+      listen.field === undefined
+        ? this.store.list(listen.path)
+        : this.store.query(listen.path, listen.field, JSON.parse(listen.value!));
+    this.send({ op: 'docs', id, docs });
+  }
+
+  private send(message: Message): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+  }
+}
+
+function parseListen(message: Message): Listen {
+  if (typeof message['path'] !== 'string') throw new SandboxError(400, 'invalid-argument', '"path" must be a text.');
+  const segments = splitPath(message['path']);
+  const path = segments.join('/');
+  if (segments.length % 2 === 0) return { kind: 'doc', path: docPath(segments).path };
+  collectionPath(segments);
+  if (message['field'] === undefined) return { kind: 'docs', path };
+  if (typeof message['field'] !== 'string' || message['field'] === '') {
+    throw new SandboxError(400, 'invalid-argument', '"field" must be a non-empty text.');
+  }
+  if (!('value' in message)) throw new SandboxError(400, 'invalid-argument', 'A query needs a "value".');
+  return { kind: 'docs', path, field: message['field'], value: canonical(message['value']) };
+}
+
+function touches(listen: Listen, change: Change): boolean {
+  if (listen.kind === 'doc') return listen.path === change.path;
+  if (listen.path !== change.collection) return false;
+  if (listen.field === undefined) return true;
+  const matches = (fields: Record<string, unknown> | null) =>
+    fields !== null && listen.field! in fields && canonical(fields[listen.field!]) === listen.value;
+  return matches(change.before) || matches(change.after);
+}
