@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, Browser, BrowserContext, Page } from 'playwright-core';
@@ -28,7 +29,10 @@ export function chromiumPath(): string {
 }
 
 export async function startHarness(): Promise<Harness> {
-  const sandbox = await startSandbox({ port: 0, memory: true, seed: 'demo', staticDir: join(__dirname, '..', 'dist', 'app') });
+  // A copy of the built app: a build started meanwhile must not swap the files under a running test.
+  const staticDir = mkdtempSync(join(tmpdir(), 'tavolia-app-'));
+  cpSync(join(__dirname, '..', 'dist', 'app'), staticDir, { recursive: true });
+  const sandbox = await startSandbox({ port: 0, memory: true, seed: 'demo', staticDir });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -65,6 +69,7 @@ export async function startHarness(): Promise<Harness> {
     async close() {
       await browser.close();
       await sandbox.close();
+      rmSync(staticDir, { recursive: true, force: true });
     },
   };
 }
@@ -72,8 +77,29 @@ export async function startHarness(): Promise<Harness> {
 /** Signs in through the login screen and waits for the Orders tab. */
 export async function signIn(page: Page, url: string, email = 'owner@tavolia.test', password = DEMO_PASSWORD): Promise<void> {
   await page.goto(url + '/login');
-  await page.getByPlaceholder('Email').locator('input').fill(email).catch(async () => page.getByLabel('Email').fill(email));
-  await page.locator('[data-test="login-password"] input').fill(password);
+  await fillLogin(page, email, password);
   await page.locator('[data-test="login-submit"]').click();
   await page.waitForURL('**/tabs/tab1');
+}
+
+/** Types into the login form without pressing "Log In". */
+export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('[data-test="login-email"] input').fill(email);
+  await page.locator('[data-test="login-password"] input').fill(password);
+}
+
+/** Makes `lang` the stored display language and reloads the page, as a restart of the app would. */
+export async function useLanguage(page: Page, lang: 'en' | 'spanish'): Promise<void> {
+  await page.evaluate((value) => localStorage.setItem('CapacitorStorage.language', value), lang);
+  await page.reload();
+}
+
+/** A device key as the app stored it (Capacitor Preferences keeps it in localStorage), or null. */
+export async function deviceKey(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem('CapacitorStorage.' + name), key);
+}
+
+/** Saves a full-page screenshot under e2e/screenshots/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(SCREENSHOTS, name + '.png'), fullPage: true });
 }

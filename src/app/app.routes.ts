@@ -1,3 +1,38 @@
 import { Routes } from '@angular/router';
+import { AuthGuard } from './guard/auth.guard';
 
-export const routes: Routes = [];
+export const routes: Routes = [
+  // The tab area. The guard sits on the parent so that switching tabs does not repeat the check,
+  // and the tabs page is not created at all until an account is known.
+  {
+    path: '',
+    canActivate: [AuthGuard],
+    children: [
+      { path: '', redirectTo: 'tabs/tab1', pathMatch: 'full' },
+      {
+        path: 'tabs',
+        loadComponent: () => import('./pages/tabs/tabs.page'),
+        children: [
+          { path: 'tab1', loadComponent: () => import('./pages/orders/orders.page') },
+          { path: 'tab2', loadComponent: () => import('./pages/analytics/analytics.page') },
+          { path: 'tab3', loadComponent: () => import('./pages/account/account.page') },
+          { path: '', redirectTo: 'tab1', pathMatch: 'full' },
+        ],
+      },
+    ],
+  },
+  { path: 'login', loadComponent: () => import('./pages/login/login.page') },
+  { path: 'register', loadComponent: () => import('./pages/register/register.page') },
+  { path: 'reset', loadComponent: () => import('./pages/reset/reset.page') },
+  { path: 'order-detail', loadComponent: () => import('./pages/order-detail/order-detail.page') },
+  { path: 'tracker', loadComponent: () => import('./pages/tracker/tracker.page') },
+  { path: 'venue-profile', loadComponent: () => import('./pages/venue-profile/venue-profile.page') },
+  { path: 'maps', loadComponent: () => import('./pages/maps/maps.page') },
+  { path: 'category', loadComponent: () => import('./pages/category/category.page') },
+  { path: 'foods', loadComponent: () => import('./pages/foods/foods.page') },
+  { path: 'add-new-foods', loadComponent: () => import('./pages/add-new-foods/add-new-foods.page') },
+  { path: 'inbox', loadComponent: () => import('./pages/inbox/inbox.page') },
+  { path: 'banking', loadComponent: () => import('./pages/banking/banking.page') },
+  // An unknown path starts over at the guarded root.
+  { path: '**', redirectTo: '' },
+];

@@ -1,0 +1,156 @@
+import { provideHttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { PUSH } from '../../platform/push/port';
+import { aCustomer, aUser, OWNER_UID } from '../../testing/builders';
+import { fakeBackend, settle } from '../../testing/fake-documents';
+import LoginPage from './login.page';
+import { MemoryStorage, signInScreenProviders } from './sign-in.testing';
+
+const EMAIL = 'owner@tavolia.test';
+const PASSWORD = 'secret123';
+
+interface Setup {
+  profile?: Record<string, unknown> | null;
+  profileReadFails?: boolean;
+  popupAnswer?: boolean;
+}
+
+function setUp({ profile = aUser(), profileReadFails = false, popupAnswer = false }: Setup = {}) {
+  const backend = fakeBackend();
+  backend.accounts.add(EMAIL, PASSWORD, OWNER_UID);
+  if (profile) backend.documents.seed(`users/${OWNER_UID}`, profile);
+  if (profileReadFails) backend.documents.failPath(`users/${OWNER_UID}`, new Error('Missing or insufficient permissions.'));
+  const storage = new MemoryStorage();
+  const { feedback, providers } = signInScreenProviders(storage, popupAnswer);
+  TestBed.configureTestingModule({
+    providers: [
+      ...backend.providers,
+      ...providers,
+      provideHttpClient(),
+      provideTranslateService(),
+      { provide: PUSH, useValue: { getIds: async () => ({ userId: 'player-7' }) } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new LoginPage());
+  return { page, backend, storage, toasts: feedback.shown, popups: feedback.popups, navigation: feedback.navigation };
+}
+
+describe('LoginPage sign-in', () => {
+  const cases: {
+    name: string;
+    email: string;
+    password: string;
+    setup?: Setup;
+    toast: string | RegExp | null;
+    signedIn: boolean;
+    uid: boolean;
+    help: boolean;
+    navigation: { kind: string; url: string }[];
+    popup: boolean;
+  }[] = [
+    { name: 'both fields empty', email: '', password: '', toast: null, signedIn: false, uid: false, help: false, navigation: [], popup: false },
+    { name: 'password empty', email: EMAIL, password: '', toast: null, signedIn: false, uid: false, help: false, navigation: [], popup: false },
+    { name: 'e-mail empty', email: '', password: PASSWORD, toast: null, signedIn: false, uid: false, help: false, navigation: [], popup: false },
+    { name: 'one-letter local part', email: 'o@tavolia.test', password: PASSWORD, toast: 'Please enter valid email', signedIn: false, uid: false, help: false, navigation: [], popup: false },
+    { name: 'one-letter final label', email: 'owner@tavolia.t', password: PASSWORD, toast: 'Please enter valid email', signedIn: false, uid: false, help: false, navigation: [], popup: false },
+    { name: 'wrong password', email: EMAIL, password: 'wrong-one', toast: /^login failed .*invalid-credential/, signedIn: false, uid: false, help: false, navigation: [], popup: false },
+    { name: 'profile read fails', email: EMAIL, password: PASSWORD, setup: { profileReadFails: true }, toast: 'Missing or insufficient permissions.', signedIn: false, uid: false, help: false, navigation: [], popup: false },
+    { name: 'no profile', email: EMAIL, password: PASSWORD, setup: { profile: null }, toast: 'your not valid user', signedIn: false, uid: false, help: false, navigation: [], popup: false },
+    { name: 'customer account', email: EMAIL, password: PASSWORD, setup: { profile: aCustomer({ uid: OWNER_UID }) }, toast: 'your not valid user', signedIn: false, uid: false, help: false, navigation: [], popup: false },
+    { name: 'blocked venue, Cancel', email: EMAIL, password: PASSWORD, setup: { profile: aUser({ status: 'open' }), popupAnswer: false }, toast: null, signedIn: true, uid: false, help: false, navigation: [], popup: true },
+    { name: 'blocked venue, Need Help?', email: EMAIL, password: PASSWORD, setup: { profile: aUser({ status: 'close' }), popupAnswer: true }, toast: null, signedIn: true, uid: false, help: true, navigation: [{ kind: 'forward', url: 'inbox' }], popup: true },
+    { name: 'active venue', email: EMAIL, password: PASSWORD, toast: null, signedIn: true, uid: true, help: true, navigation: [{ kind: 'root', url: '' }], popup: false },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    const { page, backend, storage, toasts, popups, navigation } = setUp(c.setup);
+    page.login = { email: c.email, password: c.password };
+    await page.onLogin();
+    await settle();
+
+    expect(page.submitted()).toBe(true);
+    expect(page.isLogin()).toBe(false);
+    if (c.toast === null) expect(toasts).toEqual([]);
+    else {
+      expect(toasts).toHaveLength(1);
+      if (typeof c.toast === 'string') expect(toasts[0].message).toBe(c.toast);
+      else expect(toasts[0].message).toMatch(c.toast);
+      expect(toasts[0]).toMatchObject({ color: 'danger', position: 'bottom' });
+    }
+    expect(backend.accounts.signedIn !== null).toBe(c.signedIn);
+    expect(storage.values.get('uid')).toBe(c.uid ? OWNER_UID : undefined);
+    expect(storage.values.get('help')).toBe(c.help ? OWNER_UID : undefined);
+    expect(navigation.map(({ kind, url }) => ({ kind, url }))).toEqual(c.navigation);
+    expect(popups).toHaveLength(c.popup ? 1 : 0);
+  });
+
+  it('asks nothing of the backend while a field is empty or the e-mail is malformed', async () => {
+    const { page, backend } = setUp();
+    const signIn = vi.spyOn(backend.accounts, 'signIn');
+    for (const login of [
+      { email: '', password: '' },
+      { email: 'o@tavolia.test', password: PASSWORD },
+      { email: 'owner@tavolia', password: PASSWORD },
+    ]) {
+      page.login = login;
+      await page.onLogin();
+    }
+    expect(signIn).not.toHaveBeenCalled();
+    expect(backend.documents.reads).toBe(0);
+  });
+
+  it('replaces the history when admitting, and names the way to support when blocked', async () => {
+    const admitted = setUp();
+    admitted.page.login = { email: EMAIL, password: PASSWORD };
+    await admitted.page.onLogin();
+    expect(admitted.navigation[0].options).toEqual({ replaceUrl: true });
+    TestBed.resetTestingModule();
+
+    const blocked = setUp({ profile: aUser({ status: 'open' }) });
+    blocked.page.login = { email: EMAIL, password: PASSWORD };
+    await blocked.page.onLogin();
+    expect(blocked.popups[0]).toEqual({
+      title: 'Error',
+      text: 'Your are blocked please contact administrator',
+      icon: 'error',
+      confirmText: 'Need Help?',
+      cancelText: 'Cancel',
+    });
+  });
+
+  it('holds isLogin while the sign-in is under way and ignores a second submit meanwhile', async () => {
+    const { page, backend, navigation } = setUp();
+    const signIn = vi.spyOn(backend.accounts, 'signIn');
+    const release = backend.documents.holdReads(`users/${OWNER_UID}`);
+    page.login = { email: EMAIL, password: PASSWORD };
+    const attempt = page.onLogin();
+    await settle();
+    expect(page.isLogin()).toBe(true);
+    await page.onLogin();
+    release();
+    await attempt;
+    await settle();
+    expect(page.isLogin()).toBe(false);
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(navigation).toHaveLength(1);
+  });
+});
+
+describe('LoginPage device keys', () => {
+  it('stores the push id when created', async () => {
+    const { storage } = setUp();
+    await settle();
+    expect(storage.values.get('fcm')).toBe('player-7');
+  });
+
+  it('switches the language, stores it and marks its flag', async () => {
+    const { page, storage } = setUp();
+    await settle();
+    page.changeLng('spanish');
+    await settle();
+    expect(storage.values.get('language')).toBe('spanish');
+    expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('spanish');
+    expect(page.getClassName()).toBe('spanish');
+  });
+});

@@ -1,0 +1,143 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule, NgForm } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonSpinner, IonText, NavController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { isValidEmail } from '../../domain/email';
+import { STORAGE } from '../../platform/device/port';
+import { PUSH } from '../../platform/push/port';
+import { ApisService } from '../../services/apis.service';
+import { PopupService } from '../../services/popup.service';
+import { UtilService } from '../../services/util.service';
+
+export type Language = 'en' | 'spanish';
+
+/**
+ * Signs an owner in. Only a `users` profile of type "venue" with status "active" is admitted;
+ * a venue in any other state stays signed in but is offered the support chat instead;
+ * every other refusal after the sign-in signs the account out again.
+ */
+@Component({
+  selector: 'app-login',
+  imports: [FormsModule, IonContent, IonInput, IonButton, IonSpinner, IonText, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export default class LoginPage {
+  private readonly apis = inject(ApisService);
+  private readonly util = inject(UtilService);
+  private readonly popup = inject(PopupService);
+  private readonly storage = inject(STORAGE);
+  private readonly push = inject(PUSH);
+  private readonly nav = inject(NavController);
+  private readonly translate = inject(TranslateService);
+
+  login = { email: '', password: '' };
+  readonly submitted = signal(false);
+  readonly isLogin = signal(false);
+  /** Copy of the stored `language`, so the flags can be drawn without waiting for storage. */
+  private readonly language = signal<string | null>(null);
+
+  constructor() {
+    // The push id may have changed since start-up; the sign-in does not wait for it.
+    this.push
+      .getIds()
+      .then((ids) => (ids.userId ? this.storage.set('fcm', ids.userId) : undefined))
+      .catch((error) => console.log('push ids', error));
+    this.storage
+      .get('language')
+      .then((lng) => this.language.update((tapped) => tapped ?? lng))
+      .catch((error) => console.log('language', error));
+  }
+
+  async onLogin(_form?: NgForm): Promise<void> {
+    // The button is disabled meanwhile, but Enter in a field can still submit the form.
+    if (this.isLogin()) return;
+    this.submitted.set(true);
+    const { email, password } = this.login;
+    if (!email || !password) return;
+    if (!isValidEmail(email)) {
+      this.toast(this.util.translate('Please enter valid email'));
+      return;
+    }
+    this.isLogin.set(true);
+
+    let uid: string;
+    try {
+      uid = (await this.apis.login(email, password)).uid;
+    } catch (error) {
+      this.isLogin.set(false);
+      this.toast(messageOf(error));
+      return;
+    }
+
+    let profile: { type?: unknown; status?: unknown } | undefined;
+    try {
+      profile = await this.apis.getProfile(uid);
+    } catch (error) {
+      this.isLogin.set(false);
+      await this.signOut();
+      this.toast(messageOf(error));
+      return;
+    }
+
+    this.isLogin.set(false);
+    if (!profile || profile.type !== 'venue') {
+      await this.signOut();
+      this.toast(this.util.translate('your not valid user'));
+      return;
+    }
+    if (profile.status === 'active') {
+      await this.storage.set('uid', uid);
+      await this.storage.set('help', uid);
+      // Replaces the whole history: going back from the tab area leaves the app.
+      await this.nav.navigateRoot('', { replaceUrl: true });
+      return;
+    }
+    await this.blocked(uid);
+  }
+
+  resetPass(): void {
+    this.nav.navigateForward('reset');
+  }
+
+  changeLng(lng: Language): void {
+    this.language.set(lng);
+    this.translate.use(lng);
+    this.storage.set('language', lng).catch((error) => console.log('language', error));
+  }
+
+  getClassName(): string | null {
+    // Until the stored value is read (start-up may still be writing it), the catalogue's language stands in.
+    return this.language() ?? this.translate.getCurrentLang();
+  }
+
+  private async blocked(uid: string): Promise<void> {
+    const needHelp = await this.popup.open({
+      title: this.util.translate('Error'),
+      text: this.util.translate('Your are blocked please contact administrator'),
+      icon: 'error',
+      confirmText: this.util.translate('Need Help?'),
+      cancelText: 'Cancel',
+    });
+    if (!needHelp) return;
+    await this.storage.set('help', uid);
+    await this.nav.navigateForward('inbox');
+  }
+
+  private async signOut(): Promise<void> {
+    try {
+      await this.apis.logout();
+    } catch (error) {
+      console.log('logout', error);
+    }
+  }
+
+  private toast(message: string): void {
+    this.util.showToast(message, 'danger', 'bottom');
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

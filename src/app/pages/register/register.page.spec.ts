@@ -1,0 +1,92 @@
+import { provideHttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { fakeBackend, settle } from '../../testing/fake-documents';
+import { MemoryStorage, signInScreenProviders } from '../login/sign-in.testing';
+import RegisterPage, { BACKWARD_MS, FORWARD_MS } from './register.page';
+
+const TAKEN = 'customer@tavolia.test';
+
+function setUp() {
+  const backend = fakeBackend();
+  backend.accounts.add(TAKEN, 'secret123', 'customer1');
+  const storage = new MemoryStorage();
+  const { feedback, providers } = signInScreenProviders(storage);
+  TestBed.configureTestingModule({ providers: [...backend.providers, ...providers, provideHttpClient()] });
+  const page = TestBed.runInInjectionContext(() => new RegisterPage());
+  return { page, backend, storage, feedback };
+}
+
+describe('RegisterPage e-mail step', () => {
+  it.each([
+    { email: '', shown: { kind: 'toast', message: 'Please enter email', color: 'danger', position: 'bottom' }, step: 0 },
+    { email: 'n@tavolia.test', shown: { kind: 'toast', message: 'Please enter valid email', color: 'danger', position: 'bottom' }, step: 0 },
+    { email: TAKEN, shown: { kind: 'errorAlert', message: 'this email id is already register, please use another to login' }, step: 0 },
+    { email: 'new@tavolia.test', shown: null, step: 1 },
+  ])('$email → step $step', async ({ email, shown, step }) => {
+    const { page, feedback } = setUp();
+    page.user.email = email;
+    await page.emailValidation();
+    expect(feedback.shown).toEqual(shown ? [shown] : []);
+    expect(page.step()).toBe(step);
+    expect(page.isLogin()).toBe(false);
+  });
+
+  it('reports a failed check as "Something went wrong" and stays', async () => {
+    const { page, backend, feedback } = setUp();
+    backend.accounts.failNext('signInMethods', new Error('Firebase: Error (auth/network-request-failed).'));
+    page.user.email = 'new@tavolia.test';
+    await page.emailValidation();
+    expect(feedback.shown).toEqual([{ kind: 'errorToast', message: 'Something went wrong' }]);
+    expect(page.step()).toBe(0);
+    expect(page.isLogin()).toBe(false);
+  });
+
+  it('slides forward in 500 ms and back in 1000 ms, keeping the typed values', async () => {
+    const { page } = setUp();
+    page.user.email = 'new@tavolia.test';
+    await page.emailValidation();
+    expect([page.step(), page.slideMs()]).toEqual([1, FORWARD_MS]);
+    page.user.first_name = 'Nora';
+    page.prev();
+    expect([page.step(), page.slideMs()]).toEqual([0, BACKWARD_MS]);
+    expect(page.user).toMatchObject({ email: 'new@tavolia.test', first_name: 'Nora' });
+    expect([FORWARD_MS, BACKWARD_MS]).toEqual([500, 1000]);
+  });
+});
+
+describe('RegisterPage account creation', () => {
+  it('creates the venue profile without the phone, stores uid and replaces the history', async () => {
+    const { page, backend, storage, feedback } = setUp();
+    page.user = { email: 'new@tavolia.test', password: 'secret123', first_name: 'Nora', last_name: 'Novak', phone: '600123456' };
+    await page.submit();
+    await settle();
+    const uid = storage.values.get('uid');
+    expect(uid).toBeTruthy();
+    expect(backend.documents.peek(`users/${uid}`)).toEqual({
+      uid,
+      email: 'new@tavolia.test',
+      fname: 'Nora',
+      lname: 'Novak',
+      type: 'venue',
+      status: 'open',
+    });
+    expect(feedback.navigation).toEqual([{ kind: 'root', url: '', options: { replaceUrl: true } }]);
+    expect(storage.values.has('help')).toBe(false);
+  });
+
+  it('sends empty fields as they are and shows the refusal unchanged, staying on step 2', async () => {
+    const { page, backend, storage, feedback } = setUp();
+    page.user.email = 'new@tavolia.test';
+    await page.emailValidation();
+    const creating = page.submit();
+    expect(page.isLogin()).toBe(true);
+    await creating;
+    expect(feedback.shown).toHaveLength(1);
+    expect(feedback.shown[0]).toMatchObject({ kind: 'toast', color: 'danger', position: 'bottom' });
+    expect(feedback.shown[0].message).toMatch(/^login failed .*weak-password/);
+    expect(page.step()).toBe(1);
+    expect(page.isLogin()).toBe(false);
+    expect(storage.values.has('uid')).toBe(false);
+    expect(backend.documents.writes).toEqual([]);
+  });
+});

@@ -1,0 +1,103 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonSpinner, IonToolbar, NavController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { isValidEmail } from '../../domain/email';
+import { STORAGE } from '../../platform/device/port';
+import { ApisService } from '../../services/apis.service';
+import { UtilService } from '../../services/util.service';
+
+/** Slide durations of the two-step pager. */
+export const FORWARD_MS = 500;
+export const BACKWARD_MS = 1000;
+
+/**
+ * Creates a venue-owner account in two steps: a free e-mail first, then names and password.
+ * The phone number is asked for but sent nowhere: neither the account nor the profile has a place for it.
+ */
+@Component({
+  selector: 'app-register',
+  imports: [FormsModule, IonContent, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonInput, IonSpinner, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+})
+export default class RegisterPage {
+  private readonly apis = inject(ApisService);
+  private readonly util = inject(UtilService);
+  private readonly storage = inject(STORAGE);
+  private readonly nav = inject(NavController);
+
+  user = { email: '', password: '', first_name: '', last_name: '', phone: '' };
+  readonly isLogin = signal(false);
+  /** 0: the e-mail step, 1: names and password. */
+  readonly step = signal<0 | 1>(0);
+  readonly slideMs = signal(FORWARD_MS);
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  back(): void {
+    this.nav.back();
+  }
+
+  async emailValidation(): Promise<void> {
+    // The button is disabled meanwhile, but Enter in a field can still submit the form.
+    if (this.isLogin()) return;
+    const email = this.user.email;
+    if (!email) {
+      this.util.showToast(this.util.translate('Please enter email'), 'danger', 'bottom');
+      return;
+    }
+    if (!isValidEmail(email)) {
+      this.util.showToast(this.util.translate('Please enter valid email'), 'danger', 'bottom');
+      return;
+    }
+    this.isLogin.set(true);
+    let methods: string[];
+    try {
+      methods = await this.apis.checkEmail(email);
+    } catch {
+      this.isLogin.set(false);
+      this.util.errorToast(this.util.translate('Something went wrong'));
+      return;
+    }
+    this.isLogin.set(false);
+    if (methods.length) {
+      this.util.showErrorAlert(this.util.translate('this email id is already register, please use another to login'));
+      return;
+    }
+    this.goNext();
+  }
+
+  goNext(): void {
+    this.slideMs.set(FORWARD_MS);
+    this.step.set(1);
+  }
+
+  prev(): void {
+    this.slideMs.set(BACKWARD_MS);
+    this.step.set(0);
+  }
+
+  async submit(): Promise<void> {
+    if (this.isLogin()) return;
+    const { email, password, first_name, last_name } = this.user;
+    this.isLogin.set(true);
+    let uid: string;
+    try {
+      uid = (await this.apis.register(email, password, first_name, last_name)).uid;
+    } catch (error) {
+      this.isLogin.set(false);
+      this.util.showToast(error instanceof Error ? error.message : String(error), 'danger', 'bottom');
+      return;
+    }
+    this.isLogin.set(false);
+    await this.storage.set('uid', uid);
+    // Replaces the whole history: going back from the tab area leaves the app.
+    await this.nav.navigateRoot('', { replaceUrl: true });
+  }
+}

@@ -1,0 +1,69 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule, NgForm } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { isValidEmail } from '../../domain/email';
+import { ApisService } from '../../services/apis.service';
+import { UtilService } from '../../services/util.service';
+
+/** Asks the authentication service for a password-reset mail; every refusal reads the same to the owner. */
+@Component({
+  selector: 'app-reset',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonText,
+    IonButton,
+    TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './reset.page.html',
+  styleUrl: './reset.page.scss',
+})
+export default class ResetPage {
+  private readonly apis = inject(ApisService);
+  private readonly util = inject(UtilService);
+  private readonly nav = inject(NavController);
+
+  login = { email: '' };
+  readonly submitted = signal(false);
+
+  async onLogin(_form?: NgForm): Promise<void> {
+    this.submitted.set(true);
+    const email = this.login.email;
+    if (!email) return;
+    if (!isValidEmail(email)) {
+      this.util.showToast(this.util.translate('Please enter valid email'), 'danger', 'bottom');
+      return;
+    }
+    // The loader closes itself if the answer comes before it is on screen.
+    this.util.show();
+    try {
+      await this.apis.resetPassword(email);
+    } catch {
+      this.util.hide();
+      this.util.errorToast(this.util.translate('Something went wrong'));
+      return;
+    }
+    this.util.hide();
+    this.util.showToast(this.util.translate('Reset Password link is sent to your email'), 'dark', 'bottom');
+    this.nav.back();
+  }
+}
