@@ -1,0 +1,141 @@
+import { join } from 'node:path';
+import { Page } from 'playwright-core';
+import { deviceKey, Harness, SCREENSHOTS, signIn, startHarness } from './harness';
+import { expectNoSeriousViolations } from './axe';
+
+// The orders board as the demo owner sees it, with peers writing orders through the sandbox commands.
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const cards = (page: Page) => page.locator('[data-test="order-card"]');
+const cardIds = (page: Page) => cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-order-id')));
+const badge = (page: Page) => page.locator('[data-test="tab-orders-badge"]');
+
+/** Waits until the board shows a finished load (cards or the empty text, no placeholders) for a moment. */
+async function settled(page: Page): Promise<void> {
+  const done = () =>
+    !document.querySelector('[data-test="order-placeholder"]') &&
+    !!document.querySelector('[data-test="order-card"], [data-test="no-orders"]');
+  for (let round = 0; round < 2; round++) {
+    await page.waitForFunction(done);
+    await page.waitForTimeout(300);
+  }
+  await page.waitForFunction(done);
+}
+
+async function badgeCount(page: Page): Promise<number> {
+  if ((await badge(page).count()) === 0) return 0;
+  return Number((await badge(page).innerText()).match(/\d+/)?.[0] ?? NaN);
+}
+
+async function openBoard(language?: 'en' | 'spanish') {
+  const { context, page } = await harness.newPage(language ? { language } : {});
+  await signIn(page, harness.url);
+  await settled(page);
+  return { context, page };
+}
+
+describe('orders board', () => {
+  it('rings, files a peer\'s new order under "New Order" without a reload, and raises the badge', async () => {
+    const { context, page } = await openBoard();
+    try {
+      await page.locator('[data-test="segment-new"]').click();
+      const before = await cardIds(page);
+      expect(await badgeCount(page)).toBe(before.length);
+      await page.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
+
+      const placed = await harness.peer<{ id: string }>('order', '--venue', 'owner@tavolia.test');
+      await page.getByText('New Notification').waitFor();
+      const card = page.locator(`[data-test="order-card"][data-order-id="${placed.id}"]`);
+      await card.waitFor();
+      await settled(page);
+
+      expect(await cardIds(page)).toEqual(expect.arrayContaining([...before, placed.id]));
+      expect(await badgeCount(page)).toBe(before.length + 1);
+      expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
+      expect(await card.innerText()).toMatch(/ITEMS[\s\S]*ORDERED ON[\s\S]*TOTAL AMOUNT/);
+      await page.screenshot({ path: join(SCREENSHOTS, 'orders-board-new-order.png') });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps the orders filed before an unreadable cart and shows the error toast', async () => {
+    const { context, page } = await openBoard();
+    try {
+      const before = await cardIds(page);
+      expect(before.length).toBeGreaterThan(0);
+      const template = await harness.peer<Record<string, unknown>>('get', `orders/${before[0]}`);
+      const fields = 'fields' in template ? (template['fields'] as Record<string, unknown>) : template;
+
+      // Keys sort last, so every earlier order is filed before the unreadable one stops the load.
+      await harness.peer('set', 'orders/zzzz-1-unreadable', JSON.stringify({ ...fields, status: 'created', order: 'not json' }));
+      await page.getByText('Something went wrong').waitFor();
+      await settled(page);
+      await harness.peer('set', 'orders/zzzz-2-after', JSON.stringify({ ...fields, status: 'created' }));
+      await page.waitForTimeout(1000);
+      await settled(page);
+
+      const after = await cardIds(page);
+      expect(after).toEqual(before);
+      await page.screenshot({ path: join(SCREENSHOTS, 'orders-board-unreadable-cart.png') });
+
+      // Healing the cart files both again.
+      await harness.peer('set', 'orders/zzzz-1-unreadable', JSON.stringify({ ...fields, status: 'created' }));
+      await page.locator('[data-test="order-card"][data-order-id="zzzz-2-after"]').waitFor();
+      expect(await cardIds(page)).toEqual([...before, 'zzzz-1-unreadable', 'zzzz-2-after']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('puts the owner of a closed venue out to login with the blocked alert, whose "Need Help?" opens the inbox', async () => {
+    const { context, page } = await openBoard();
+    try {
+      await harness.peer('admin', 'close', 'owner@tavolia.test');
+      // The check runs each time the board is about to appear.
+      await page.locator('[data-test="tab-analytics"]').click();
+      await page.locator('[data-test="tab-orders"]').click();
+      const popup = page.locator('[data-test="popup"]');
+      await popup.waitFor();
+      expect(await popup.innerText()).toContain('Your are blocked please contact administrator');
+      expect(new URL(page.url()).pathname).toBe('/login');
+      expect(await deviceKey(page, 'uid')).toBeNull();
+      await page.waitForTimeout(500); // let the popup finish appearing before the picture
+      await page.screenshot({ path: join(SCREENSHOTS, 'orders-board-blocked.png') });
+      await page.locator('[data-test="popup-confirm"]').click();
+      await page.waitForURL('**/inbox');
+    } finally {
+      await harness.peer('admin', 'open', 'owner@tavolia.test');
+      await context.close();
+    }
+  });
+
+  it('has no serious accessibility faults, in English and in Spanish, on every list', async () => {
+    for (const language of ['en', 'spanish'] as const) {
+      const { context, page } = await openBoard(language);
+      try {
+        const labels: string[] = [];
+        for (const segment of ['new', 'ongoing', 'past']) {
+          const button = page.locator(`[data-test="segment-${segment}"]`);
+          await button.click();
+          labels.push((await button.innerText()).trim());
+          await expectNoSeriousViolations(page, `orders board, ${segment} list, ${language}`);
+          await page.screenshot({ path: join(SCREENSHOTS, `orders-board-${segment}-${language}.png`) });
+        }
+        expect(labels).toEqual(language === 'en' ? ['New Order', 'Ongoing Order', 'Past Order'] : ['Nuevo pedido', 'Pedido en curso', 'Pedido anterior']);
+      } finally {
+        await context.close();
+      }
+    }
+  });
+});
+

@@ -1,0 +1,35 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { DOCUMENTS } from '../../platform/backend/tokens';
+
+/**
+ * A thin bar while the documents connection is down. Nothing to do when it heals: the store
+ * re-opens its listeners and their fresh deliveries reload whatever screen holds them.
+ * The text is fixed English, like the other texts outside the catalogues.
+ */
+@Component({
+  selector: 'app-connection-banner',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (!online()) {
+      <div class="banner" role="status" data-test="connection-banner">Offline — reconnecting…</div>
+    }
+  `,
+  styles: `
+    .banner {
+      background: var(--ion-color-dark, #222428);
+      color: var(--ion-color-dark-contrast, #ffffff);
+      font-size: 13px;
+      line-height: 24px;
+      text-align: center;
+      padding: 0 8px;
+    }
+  `,
+})
+export class ConnectionBannerComponent {
+  readonly online = signal(true);
+
+  constructor() {
+    const stop = inject(DOCUMENTS).watchConnection((online) => this.online.set(online));
+    inject(DestroyRef).onDestroy(stop);
+  }
+}

@@ -1,0 +1,356 @@
+import { provideHttpClient } from '@angular/common/http';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { StoragePort, STORAGE } from '../../platform/device/port';
+import { ApisService } from '../../services/apis.service';
+import { NewOrdersCountService } from '../../services/new-orders-count.service';
+import { PopupService } from '../../services/popup.service';
+import { UtilService } from '../../services/util.service';
+import { aCartLine, aCustomer, anOrder, aVenue, CUSTOMER_UID, OWNER_UID } from '../../testing/builders';
+import { FakeDocuments, fakeBackend, fakeBackendProviders, settle } from '../../testing/fake-documents';
+import OrdersPage from './orders.page';
+
+class MemoryStorage implements StoragePort {
+  readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+  async clear() {
+    this.values.clear();
+  }
+}
+
+/** What the owner is shown: toasts, alerts and popups, in order. */
+class ScreenFeedback {
+  readonly shown: string[] = [];
+  /** The answer the owner gives the next popup: true = confirm. */
+  popupAnswer = false;
+  util = {
+    errorToast: async (msg: string) => void this.shown.push('toast: ' + msg),
+    showSimpleAlert: async (msg: string) => void this.shown.push('alert: ' + msg),
+    translate: (key: string) => key,
+    getCurrecySymbol: () => '₹',
+  };
+  popup = {
+    open: async (options: { title: string; text: string; confirmText?: string; cancelText?: string }) => {
+      this.shown.push(`popup: ${options.title} / ${options.text} / ${options.confirmText} / ${options.cancelText}`);
+      return this.popupAnswer;
+    },
+  };
+}
+
+/** Where the page sent the owner, as paths with their query. */
+class Navigation {
+  readonly visited: string[] = [];
+  private record(kind: string, commands: string[], extras?: { queryParams?: Record<string, string> }) {
+    const query = extras?.queryParams ? '?' + new URLSearchParams(extras.queryParams).toString() : '';
+    this.visited.push(`${kind} ${commands.join('/')}${query}`);
+    return Promise.resolve(true);
+  }
+  navigateForward = (commands: string[], extras?: { queryParams?: Record<string, string> }) => this.record('open', commands, extras);
+  navigateRoot = (commands: string[]) => this.record('root', commands);
+}
+
+interface Board {
+  fixture: ComponentFixture<OrdersPage>;
+  page: OrdersPage;
+  documents: FakeDocuments;
+  storage: MemoryStorage;
+  feedback: ScreenFeedback;
+  nav: Navigation;
+  api: ApisService;
+  /** Runs pending answers and redraws. */
+  settle(): Promise<void>;
+  /** Visible text of the cards of the shown list, one string per card. */
+  cards(): string[];
+  /** Order ids of the cards of the shown list. */
+  ids(): string[];
+  text(): string;
+}
+
+function setUp(documents = new FakeDocuments(), uid: string | null = OWNER_UID): Board {
+  const backend = fakeBackend();
+  const storage = new MemoryStorage();
+  if (uid) storage.values.set('uid', uid);
+  const feedback = new ScreenFeedback();
+  const nav = new Navigation();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideTranslateService(),
+      ...fakeBackendProviders(documents, backend.accounts, backend.files),
+      { provide: STORAGE, useValue: storage },
+      { provide: UtilService, useValue: feedback.util },
+      { provide: PopupService, useValue: feedback.popup },
+      { provide: NavController, useValue: nav },
+    ],
+  });
+  const fixture = TestBed.createComponent(OrdersPage);
+  const element: HTMLElement = fixture.nativeElement;
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    documents,
+    storage,
+    feedback,
+    nav,
+    api: TestBed.inject(ApisService),
+    async settle() {
+      await settle(6);
+      await fixture.whenStable();
+    },
+    cards: () => Array.from(element.querySelectorAll('[data-test="order-card"]')).map(words),
+    ids: () => Array.from(element.querySelectorAll('[data-test="order-card"]')).map((card) => card.getAttribute('data-order-id')!),
+    text: () => element.textContent!.replace(/\s+/g, ' '),
+  };
+}
+
+function seededStore(orders: Record<string, ReturnType<typeof anOrder>>, venue: Record<string, unknown> | null = aVenue()) {
+  const documents = new FakeDocuments().seed(`users/${CUSTOMER_UID}`, aCustomer());
+  if (venue) documents.seed(`venue/${OWNER_UID}`, venue);
+  for (const [key, order] of Object.entries(orders)) documents.seed(`orders/${key}`, order);
+  return documents;
+}
+
+/** A promise the test resolves by hand, to decide the order in which answers arrive. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** The text nodes of an element joined by single blanks, as the owner reads them. */
+function words(element: Element): string {
+  const walker = element.ownerDocument.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  const parts: string[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent!.trim();
+    if (text) parts.push(text);
+  }
+  return parts.join(' ');
+}
+
+const placeholders = (board: Board) => board.fixture.nativeElement.querySelectorAll('[data-test="order-placeholder"]').length;
+
+describe('OrdersPage', () => {
+  describe('venue check on appearance', () => {
+    it('sends an owner without a venue to create one and loads no orders', async () => {
+      const board = setUp(seededStore({ o1: anOrder() }, null));
+      await board.settle();
+      const readsBefore = board.documents.reads;
+      board.page.ionViewWillEnter();
+      await board.settle();
+      expect(board.feedback.shown).toEqual(['alert: Please create your venue profile first']);
+      expect(board.nav.visited).toEqual(['open venue-profile']);
+      expect(board.documents.reads - readsBefore).toBe(1); // the venue read only
+      expect(placeholders(board)).toBe(0);
+    });
+
+    it.each([
+      ['Need Help?', true, ['root login', 'open inbox']],
+      ['Cancel', false, ['root login']],
+    ])('puts a closed venue out to login, removes uid, and on %s goes on accordingly', async (_, answer, visited) => {
+      const board = setUp(seededStore({ o1: anOrder() }, aVenue({ status: 'close' })));
+      board.feedback.popupAnswer = answer;
+      await board.settle();
+      board.page.ionViewWillEnter();
+      await board.settle();
+      expect(board.nav.visited).toEqual(visited);
+      expect(board.storage.values.has('uid')).toBe(false);
+      expect(board.feedback.shown).toEqual([
+        'popup: Error / Your are blocked please contact administrator / Need Help? / Cancel',
+      ]);
+    });
+
+    it('toasts and shows empty lists when the venue cannot be read, also without a stored uid', async () => {
+      for (const uid of [OWNER_UID, null]) {
+        TestBed.resetTestingModule();
+        const documents = seededStore({ o1: anOrder() });
+        const board = setUp(documents, uid);
+        await board.settle();
+        documents.failPath(`venue/${OWNER_UID}`);
+        board.page.ionViewWillEnter();
+        await board.settle();
+        expect(board.feedback.shown).toEqual(['toast: Something went wrong']);
+        expect(board.cards()).toEqual([]);
+        expect(placeholders(board)).toBe(0);
+        expect(board.nav.visited).toEqual([]);
+      }
+    });
+  });
+
+  describe('the board', () => {
+    it('files orders into the three lists and draws cards as the customers arrive', async () => {
+      const lines = [aCartLine({ name: 'Cola', quantiy: 2 }), aCartLine({ name: 'Pizza', quantiy: 1 })];
+      const board = setUp(
+        seededStore({
+          o1: anOrder({ status: 'created', lines, time: 'Tue 19:30', grandTotal: 18.7 }),
+          o2: anOrder({ status: 'accepted' }),
+          o3: anOrder({ status: 'rejected' }),
+          o4: anOrder({ status: 'on-hold' }),
+        }),
+      );
+      board.page.ionViewWillEnter();
+      await board.settle();
+      expect(board.cards()).toEqual(['Carla Customer Tue 19:30 o1 ITEMS Cola X 2, Pizza X 1 ORDERED ON Tue 19:30 TOTAL AMOUNT ₹18.7']);
+      const picture = board.fixture.nativeElement.querySelector('[data-test="order-card"] img') as HTMLImageElement;
+      expect(picture.getAttribute('src')).toBe(aCustomer().cover);
+      expect(TestBed.inject(NewOrdersCountService).count()).toBe(1);
+
+      board.page.onClick(2);
+      await board.settle();
+      expect(board.ids()).toEqual(['o2']);
+      board.page.onClick(3);
+      await board.settle();
+      expect(board.ids()).toEqual(['o3']);
+    });
+
+    it('shows a card with an empty name and the fixed picture when the customer is missing', async () => {
+      const documents = seededStore({ o1: anOrder() });
+      documents.seed(`orders/o2`, anOrder({ uid: documents.ref('users/gone') }));
+      const board = setUp(documents);
+      board.page.ionViewWillEnter();
+      await board.settle();
+      const names = Array.from(board.fixture.nativeElement.querySelectorAll('[data-test="order-customer"]')).map(
+        (el) => (el as HTMLElement).textContent!.trim(),
+      );
+      expect(names).toEqual(['Carla Customer', '']);
+      const pictures = Array.from(board.fixture.nativeElement.querySelectorAll('[data-test="order-card"] img')).map((img) =>
+        (img as HTMLImageElement).getAttribute('src'),
+      );
+      expect(pictures).toEqual([aCustomer().cover, 'assets/imgs/user.jpg']);
+    });
+
+    it('says "No New Orders" for an empty list, and placeholders stand above kept cards during a reload', async () => {
+      const board = setUp(seededStore({ o1: anOrder({ status: 'delivered' }) }));
+      board.page.ionViewWillEnter();
+      await board.settle();
+      expect(board.text()).toContain('No New Orders');
+
+      board.page.onClick(3);
+      await board.settle();
+      const reload = deferred<any[]>();
+      const getMyOrders = vi.spyOn(board.api, 'getMyOrders').mockReturnValueOnce(reload.promise);
+      void board.page.getOrders();
+      await board.settle();
+      expect(placeholders(board)).toBe(50);
+      expect(board.cards()).toHaveLength(1);
+      expect(board.text()).not.toContain('No New Orders');
+
+      reload.resolve([]);
+      await board.settle();
+      expect(getMyOrders).toHaveBeenCalled();
+      expect(placeholders(board)).toBe(0);
+      expect(board.page.seg_id()).toBe(3);
+      expect(board.text()).toContain('No New Orders');
+    });
+
+    it('opens the order detail for the tapped card', async () => {
+      const board = setUp(seededStore({ o7: anOrder() }));
+      board.page.ionViewWillEnter();
+      await board.settle();
+      (board.fixture.nativeElement.querySelector('[data-test="order-card"]') as HTMLElement).click();
+      expect(board.nav.visited).toEqual(['open /order-detail?id=o7']);
+    });
+  });
+
+  describe('loads', () => {
+    it('shows the latest load when an older answer arrives last', async () => {
+      const board = setUp(seededStore({}));
+      await board.settle();
+      const older = deferred<any[]>();
+      const newer = deferred<any[]>();
+      vi.spyOn(board.api, 'getMyOrders').mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+      void board.page.getOrders();
+      void board.page.getOrders();
+      await board.settle();
+      newer.resolve([{ ...anOrder({ status: 'created' }), id: 'fresh' }]);
+      await board.settle();
+      older.resolve([{ ...anOrder({ status: 'created' }), id: 'stale' }]);
+      await board.settle();
+      expect(board.ids()).toEqual(['fresh']);
+      expect(TestBed.inject(NewOrdersCountService).count()).toBe(1);
+      expect(placeholders(board)).toBe(0);
+    });
+
+    it('keeps its cards and toasts when the orders read fails', async () => {
+      const documents = seededStore({ o1: anOrder() });
+      const board = setUp(documents);
+      board.page.ionViewWillEnter();
+      await board.settle();
+      documents.failNext('query');
+      await board.page.getOrders();
+      await board.settle();
+      expect(board.feedback.shown).toEqual(['toast: Something went wrong']);
+      expect(board.cards()).toHaveLength(1);
+      expect(placeholders(board)).toBe(0);
+    });
+
+    it('stops at an unreadable cart with a toast, keeping the orders before it', async () => {
+      const board = setUp(
+        seededStore({
+          o1: anOrder(),
+          o2: anOrder({ order: 'not json' }),
+          o3: anOrder(),
+        }),
+      );
+      board.page.ionViewWillEnter();
+      await board.settle();
+      expect(board.ids()).toEqual(['o1']);
+      expect(board.feedback.shown).toEqual(['toast: Something went wrong']);
+      expect(TestBed.inject(NewOrdersCountService).count()).toBe(1);
+    });
+  });
+
+  describe('live listener', () => {
+    it('reloads when a peer adds an order, and is closed on destroy', async () => {
+      const documents = seededStore({ o1: anOrder() });
+      const board = setUp(documents);
+      await board.settle();
+      expect(board.cards()).toHaveLength(1); // the listener's first delivery loads on its own
+      expect(documents.openWatchers).toBe(1);
+
+      await documents.set('orders/o2', anOrder());
+      await board.settle();
+      expect(board.cards()).toHaveLength(2);
+      expect(TestBed.inject(NewOrdersCountService).count()).toBe(2);
+
+      board.fixture.destroy();
+      expect(documents.openWatchers).toBe(0);
+    });
+
+    it('is not opened without a stored uid', async () => {
+      const documents = seededStore({ o1: anOrder() });
+      const board = setUp(documents, null);
+      await board.settle();
+      expect(documents.openWatchers).toBe(0);
+      expect(board.cards()).toEqual([]);
+    });
+
+    it('shows the banner while the connection is down and reloads when it heals', async () => {
+      const documents = seededStore({ o1: anOrder() });
+      const board = setUp(documents);
+      await board.settle();
+      const banner = () => board.fixture.nativeElement.querySelector('[data-test="connection-banner"]');
+      expect(banner()).toBeNull();
+
+      documents.setOnline(false);
+      await documents.set('orders/o2', anOrder()); // written while this device is cut off
+      await board.settle();
+      expect(banner()?.textContent).toContain('Offline');
+      expect(board.cards()).toHaveLength(1);
+
+      documents.setOnline(true);
+      await board.settle();
+      expect(banner()).toBeNull();
+      expect(board.cards()).toHaveLength(2);
+    });
+  });
+});
