@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
-// Node-side tests: the sandbox, and the backend ports' contract against a sandbox in memory.
+// Node-side tests: the sandbox, and the backend ports' contract against a sandbox in memory and against
+// the Firebase adapter on an Auth emulator that the contract file starts (it takes some 20 s, run
+// alongside the other files).
 export default defineConfig({
   test: {
     include: ['sandbox/**/*.test.ts', 'test/**/*.test.ts'],

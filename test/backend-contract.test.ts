@@ -4,10 +4,11 @@ import { Ports } from '../src/app/platform/backend/lazy';
 import { SESSION_KEY, SessionStore, SocketFactory } from '../src/app/platform/backend/local/client';
 import { createLocalBackend } from '../src/app/platform/backend/local/local-backend';
 import { Sandbox, startSandbox } from '../sandbox/server';
+import { authEmulator, EMULATOR_PROJECT } from './firebase/auth-emulator';
 
 // The backend ports as the app uses them: one contract, run against the local adapter with a sandbox
-// in memory, and against the Firebase adapter where its emulators are reachable
-// (FIREBASE_AUTH_EMULATOR_HOST, FIRESTORE_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST as host:port).
+// in memory, and against the Firebase adapter on its emulators (host:port in FIREBASE_AUTH_EMULATOR_HOST,
+// FIRESTORE_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST; an Auth emulator is started when none is named).
 
 class MemoryStore implements SessionStore {
   readonly values = new Map<string, string>();
@@ -34,8 +35,15 @@ async function until<T>(read: () => T | undefined, what: string, timeoutMs = 500
 
 interface Target {
   name: string;
-  documents: boolean;
-  files: boolean;
+  /** true, or why this target cannot run that part. */
+  documents: true | string;
+  files: true | string;
+  /**
+   * Whether sign-in refusals carry exactly the sandbox's codes. The hosted service answers an unknown
+   * e-mail or a wrong password with auth/invalid-credential when e-mail enumeration protection is on,
+   * while the Auth emulator names the case (auth/user-not-found, auth/wrong-password).
+   */
+  strictAuthCodes: boolean;
   start(): Promise<void>;
   stop(): Promise<void>;
   /** A fresh start of the app's ports; `storage` is the device's saved sign-in (local adapter only). */
@@ -63,6 +71,7 @@ function localTarget(): Target {
     documents: true,
     files: true,
     local: true,
+    strictAuthCodes: true,
     async start() {
       sandbox = await startSandbox({ port: 0, memory: true });
     },
@@ -96,38 +105,59 @@ function hostPort(value: string | undefined) {
   return { host, port: Number(port) };
 }
 
+// The Auth emulator runs offline here, so the run starts one itself; the Firestore and Storage
+// emulators need downloads, so those parts run only where FIRESTORE_EMULATOR_HOST /
+// FIREBASE_STORAGE_EMULATOR_HOST name a reachable one.
+const emulator = await authEmulator();
+
 function firebaseTarget(): Target | null {
-  const auth = process.env['FIREBASE_AUTH_EMULATOR_HOST'];
-  if (!auth) return null;
+  if (emulator.host === undefined) return null;
+  const { host } = emulator;
   const firestore = hostPort(process.env['FIRESTORE_EMULATOR_HOST']);
   const storage = hostPort(process.env['FIREBASE_STORAGE_EMULATOR_HOST']);
   let ports: Ports;
   return {
-    name: 'Firebase adapter + emulators',
-    documents: !!firestore,
-    files: !!storage,
+    name: `Firebase adapter + Auth emulator at ${host}`,
+    documents: firestore ? true : 'FIRESTORE_EMULATOR_HOST is unset: no Firestore emulator to run against',
+    files: storage ? true : 'FIREBASE_STORAGE_EMULATOR_HOST is unset: no Storage emulator to run against',
     local: false,
+    strictAuthCodes: false,
     async start() {
       const { createFirebaseBackend } = await import('../src/app/platform/backend/firebase/firebase-backend');
       ports = createFirebaseBackend(
-        { apiKey: 'emulator', projectId: 'demo-tavolia', storageBucket: 'demo-tavolia.appspot.com', appId: 'emulator' },
-        { auth: `http://${auth}`, firestore, storage },
+        {
+          apiKey: 'emulator',
+          projectId: EMULATOR_PROJECT,
+          storageBucket: `${EMULATOR_PROJECT}.appspot.com`,
+          appId: 'emulator',
+        },
+        { auth: `http://${host}`, firestore, storage },
       );
     },
-    async stop() {},
+    async stop() {
+      await emulator.stop();
+    },
     make: () => ports,
     afterEach() {},
   };
 }
 
 const firebase = firebaseTarget();
-if (!firebase) {
-  describe.skip('Firebase adapter + emulators (set FIREBASE_AUTH_EMULATOR_HOST to run)', () => {
-    it('runs the contract against the Firebase emulators', () => undefined);
+if (emulator.host === undefined) {
+  console.warn(`Firebase adapter contract skipped: ${emulator.skipped}`);
+  describe.skip(`Firebase adapter + Auth emulator (skipped: ${emulator.skipped})`, () => {
+    it('runs the accounts contract against the Firebase Auth emulator', () => undefined);
   });
 } else {
-  if (!firebase.documents) console.warn('FIRESTORE_EMULATOR_HOST unset: the documents contract is skipped for Firebase');
-  if (!firebase.files) console.warn('FIREBASE_STORAGE_EMULATOR_HOST unset: the files contract is skipped for Firebase');
+  for (const reason of [firebase!.documents, firebase!.files]) {
+    if (reason !== true) console.warn(`Firebase adapter: ${reason}; that part of the contract is skipped`);
+  }
+}
+
+/** A part of the contract: run when the target supports it, else skipped with the reason in its name. */
+function part(name: string, supported: true | string, body: () => void) {
+  if (supported === true) describe(name, body);
+  else describe.skip(`${name} (skipped: ${supported})`, body);
 }
 
 for (const target of [localTarget(), ...(firebase ? [firebase] : [])]) {
@@ -162,18 +192,32 @@ for (const target of [localTarget(), ...(firebase ? [firebase] : [])]) {
         expect(await accounts.signInMethods(freshEmail())).toEqual([]);
       });
 
+      // [case, attempt, the sandbox's code, other codes the Firebase service may legitimately give]
       it.each([
-        ['a wrong password', async (email: string) => backend().accounts.signIn(email, 'wrong-one'), 'auth/invalid-credential'],
-        ['an unknown e-mail', async () => backend().accounts.signIn(freshEmail(), 'secret1'), 'auth/invalid-credential'],
-        ['an e-mail in use', async (email: string) => backend().accounts.createAccount(email, 'secret1'), 'auth/email-already-in-use'],
-        ['a weak password', async () => backend().accounts.createAccount(freshEmail(), '123'), 'auth/weak-password'],
-        ['a reset of an unknown e-mail', async () => backend().accounts.sendPasswordReset(freshEmail()), 'auth/user-not-found'],
-      ])('refuses %s with the service text', async (_name, attempt, code) => {
+        ['a wrong password', async (email: string) => backend().accounts.signIn(email, 'wrong-one'), 'auth/invalid-credential', ['auth/wrong-password']],
+        ['an unknown e-mail', async () => backend().accounts.signIn(freshEmail(), 'secret1'), 'auth/invalid-credential', ['auth/user-not-found']],
+        ['an e-mail in use', async (email: string) => backend().accounts.createAccount(email, 'secret1'), 'auth/email-already-in-use', []],
+        ['a weak password', async () => backend().accounts.createAccount(freshEmail(), '123'), 'auth/weak-password', []],
+        ['a malformed e-mail', async () => backend().accounts.signIn('not-an-email', 'secret1'), 'auth/invalid-email', []],
+        ['a reset of an unknown e-mail', async () => backend().accounts.sendPasswordReset(freshEmail()), 'auth/user-not-found', []],
+      ])('refuses %s with the service text', async (_name, attempt, code, alike) => {
         const { email } = await signedIn();
         const error = await attempt(email).then(() => null, (e: unknown) => e);
         expect(error).toBeInstanceOf(Error);
-        expect((error as Error).message).toMatch(/^Firebase: /);
-        expect((error as Error).message).toContain(code);
+        const message = (error as Error).message;
+        // The service's own wording: "Firebase: <text> (auth/<code>)."
+        expect(message).toMatch(/^Firebase: .*\((auth\/[a-z-]+)\)\.$/);
+        const given = /\((auth\/[a-z-]+)\)/.exec(message)![1];
+        expect(target.strictAuthCodes ? [code] : [code, ...alike]).toContain(given);
+      });
+
+      it('reports the signed-in account until sign-out, then none', async () => {
+        const { accounts, email, account } = await signedIn();
+        expect(await accounts.currentAccount()).toEqual(account);
+        await accounts.signOut();
+        expect(await accounts.currentAccount()).toBeNull();
+        expect(await accounts.signIn(email, 'secret1')).toEqual(account);
+        expect(await accounts.currentAccount()).toEqual(account);
       });
 
       it('sends a reset mail for a known e-mail', async () => {
@@ -200,7 +244,7 @@ for (const target of [localTarget(), ...(firebase ? [firebase] : [])]) {
       });
     });
 
-    describe.runIf(target.documents)('documents', () => {
+    part('documents', target.documents, () => {
       it('creates whole documents, updates named fields, and refuses to update a missing one', async () => {
         const { documents } = await signedIn();
         const path = `contract/${freshEmail()}`;
@@ -255,7 +299,7 @@ for (const target of [localTarget(), ...(firebase ? [firebase] : [])]) {
       });
     });
 
-    describe.runIf(target.documents)('live listeners', () => {
+    part('live listeners', target.documents, () => {
       it('delivers a document at once and after each change, and stops when closed', async () => {
         const { documents } = await signedIn();
         const path = `watch${++serial}/d1`;
@@ -314,7 +358,7 @@ for (const target of [localTarget(), ...(firebase ? [firebase] : [])]) {
       });
     });
 
-    describe.runIf(target.files)('files', () => {
+    part('files', target.files, () => {
       it('uploads a data URL and serves its bytes at the download link', async () => {
         const { files, account } = await signedIn();
         const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
