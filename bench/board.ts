@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { chromium, Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/server';
 import { chromiumPath, DEMO_PASSWORD, signIn } from '../e2e/harness';
+import { median } from './stats';
 
 /**
  * Peer write → new card painted on the orders board, for venues of several sizes, beside "the
@@ -29,11 +30,6 @@ const CART = JSON.stringify([
   { name: 'Cola', quantiy: 3, price: 2 },
 ]);
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 function orderFields(ownerUid: string, customer: number, status: string, index: number) {
   return {

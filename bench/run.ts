@@ -1,56 +1,145 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { AlertFigures, benchAlert } from './alert';
 import { benchBoard, BoardRow } from './board';
+import { benchSandbox, SandboxFigures } from './sandbox';
 
 /**
- * `npm run bench`: performance figures, not tests. Needs a built app (`npx ng build`).
- * Sizes can be narrowed with BENCH_SIZES=100,1000; BENCH_RUNS sets the timed writes per size.
+ * `npm run bench [-- board|alert|sandbox ...]`: performance figures, not tests. With no names,
+ * all three run. The board and the alert need a built app (`npx ng build`).
+ * Board sizes can be narrowed with BENCH_SIZES=100,1000; BENCH_RUNS sets the timed writes per
+ * size (board, default 5) or the timed repetitions (alert and sandbox, default 20).
  */
 
-const GOALS = { orders: 1000, writeToPaintMs: 150, timesLimit: 2, profileReads: 100 };
+const BOARD_GOALS = { orders: 1000, writeToPaintMs: 150, timesLimit: 2, profileReads: 100 };
+const ALERT_GOAL_MS = 100;
+const SANDBOX_GOALS = { collection: 10000, queryMs: 5, deliveryMs: 20 };
+const BENCHES = ['board', 'alert', 'sandbox'] as const;
+type Bench = (typeof BENCHES)[number];
 
-function table(rows: BoardRow[]): string {
-  const head = ['orders', 'write→paint ms', 'limit ms', '× limit', 'profile reads / load'];
-  const body = rows.map((row) => [
-    String(row.orders),
-    row.writeToPaintMs.toFixed(1),
-    row.limitMs.toFixed(1),
-    (row.writeToPaintMs / row.limitMs).toFixed(2),
-    String(Math.round(row.profileReads)),
-  ]);
+const check = (ok: boolean, text: string) => `${ok ? 'met   ' : 'MISSED'} ${text}`;
+const ms = (value: number) => value.toFixed(1);
+
+function table(head: string[], body: string[][]): string {
   const widths = head.map((cell, i) => Math.max(cell.length, ...body.map((line) => line[i].length)));
   const line = (cells: string[]) => cells.map((cell, i) => cell.padStart(widths[i])).join('  ');
   return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
 }
 
-function verdict(rows: BoardRow[]): string[] {
-  const row = rows.find((r) => r.orders === GOALS.orders);
-  if (!row) return [`no run at ${GOALS.orders} orders: goals not checked`];
-  const check = (ok: boolean, text: string) => `${ok ? 'met   ' : 'MISSED'} ${text}`;
+function boardReport(rows: BoardRow[]): string[] {
+  const out = [
+    table(
+      ['orders', 'write→paint ms', 'limit ms', '× limit', 'profile reads / load'],
+      rows.map((row) => [
+        String(row.orders),
+        ms(row.writeToPaintMs),
+        ms(row.limitMs),
+        (row.writeToPaintMs / row.limitMs).toFixed(2),
+        String(Math.round(row.profileReads)),
+      ]),
+    ),
+    '',
+  ];
+  const row = rows.find((r) => r.orders === BOARD_GOALS.orders);
+  if (!row) return [...out, `no run at ${BOARD_GOALS.orders} orders: goals not checked`];
   return [
-    check(row.writeToPaintMs <= GOALS.writeToPaintMs, `write→paint ≤ ${GOALS.writeToPaintMs} ms (${row.writeToPaintMs.toFixed(1)})`),
-    check(row.writeToPaintMs <= GOALS.timesLimit * row.limitMs, `≤ ${GOALS.timesLimit}× the limit (${(row.writeToPaintMs / row.limitMs).toFixed(2)}×)`),
-    check(row.profileReads <= GOALS.profileReads, `≤ ${GOALS.profileReads} profile reads per load (${row.profileReads})`),
+    ...out,
+    check(row.writeToPaintMs <= BOARD_GOALS.writeToPaintMs, `write→paint ≤ ${BOARD_GOALS.writeToPaintMs} ms (${ms(row.writeToPaintMs)})`),
+    check(
+      row.writeToPaintMs <= BOARD_GOALS.timesLimit * row.limitMs,
+      `≤ ${BOARD_GOALS.timesLimit}× the limit (${(row.writeToPaintMs / row.limitMs).toFixed(2)}×)`,
+    ),
+    check(row.profileReads <= BOARD_GOALS.profileReads, `≤ ${BOARD_GOALS.profileReads} profile reads per load (${row.profileReads})`),
   ];
 }
 
+function alertReport(figures: AlertFigures): string[] {
+  return [
+    table(
+      ['request → relay answer ms', 'request → sheet painted ms', 'request → sheet fully in ms'],
+      [[ms(figures.sentToAnswerMs), ms(figures.sentToSheetMs), ms(figures.sentToPresentedMs)]],
+    ),
+    '',
+    check(figures.sentToSheetMs <= ALERT_GOAL_MS, `request → sheet ≤ ${ALERT_GOAL_MS} ms (${ms(figures.sentToSheetMs)}, median of ${figures.runs})`),
+  ];
+}
+
+function sandboxReport(figures: SandboxFigures): string[] {
+  // The goal is judged on the query that picks a venue's few orders out of the large collection;
+  // the larger results are shown beside it, their time being mostly the answer's size.
+  const big = figures.queries.find((q) => q.collection >= SANDBOX_GOALS.collection && q.orders <= 100);
+  const small = figures.deliveries[0];
+  return [
+    table(
+      ['venue orders / collection', 'store query ms', 'HTTP query ms', 'answer kB'],
+      figures.queries.map((q) => [`${q.orders} / ${q.collection}`, ms(q.storeMs), ms(q.httpMs), q.kB.toFixed(0)]),
+    ),
+    '',
+    table(
+      ['listener', 'write → delivery ms', 'message kB'],
+      figures.deliveries.map((d) => [d.listen, ms(d.writeToDeliveryMs), d.kB.toFixed(1)]),
+    ),
+    '',
+    big
+      ? check(big.storeMs <= SANDBOX_GOALS.queryMs, `store query of ${big.orders} in ${big.collection} orders ≤ ${SANDBOX_GOALS.queryMs} ms (${ms(big.storeMs)})`)
+      : `no query over ${SANDBOX_GOALS.collection} orders`,
+    big
+      ? check(big.httpMs <= SANDBOX_GOALS.queryMs, `HTTP query of ${big.orders} in ${big.collection} orders ≤ ${SANDBOX_GOALS.queryMs} ms (${ms(big.httpMs)})`)
+      : '',
+    check(small.writeToDeliveryMs <= SANDBOX_GOALS.deliveryMs, `write → delivery ≤ ${SANDBOX_GOALS.deliveryMs} ms (${ms(small.writeToDeliveryMs)}, ${small.listen})`),
+  ];
+}
+
+function chosen(args: string[]): Bench[] {
+  const unknown = args.filter((arg) => !(BENCHES as readonly string[]).includes(arg));
+  if (unknown.length) {
+    console.error(`Unknown bench ${unknown.join(', ')}; choose from ${BENCHES.join(', ')}.`);
+    process.exit(2);
+  }
+  return args.length ? BENCHES.filter((b) => args.includes(b)) : [...BENCHES];
+}
+
 async function main(): Promise<void> {
-  if (!existsSync(join(__dirname, '..', 'dist', 'app', 'index.html'))) {
+  const benches = chosen(process.argv.slice(2));
+  if (benches.some((b) => b !== 'sandbox') && !existsSync(join(__dirname, '..', 'dist', 'app', 'index.html'))) {
     console.error('No built app in dist/app: run `npx ng build` first.');
     process.exit(1);
   }
-  const sizes = (process.env['BENCH_SIZES'] ?? '100,1000,10000').split(',').map(Number).filter((n) => n > 0);
-  const runs = Number(process.env['BENCH_RUNS'] ?? 5);
-  console.log(`orders board: peer write → new card painted (headless chromium), ${runs} writes per size\n`);
-  const rows = await benchBoard(sizes, runs, (line) => console.log('  ' + line));
-  console.log('\n' + table(rows) + '\n');
-  for (const line of verdict(rows)) console.log(line);
+  const runsText = process.env['BENCH_RUNS'];
+  const results: Record<string, unknown> = {};
+  const print = (lines: string[]) => console.log(lines.join('\n') + '\n');
+
+  if (benches.includes('board')) {
+    const sizes = (process.env['BENCH_SIZES'] ?? '100,1000,10000').split(',').map(Number).filter((n) => n > 0);
+    const runs = Number(runsText ?? 5);
+    console.log(`orders board: peer write → new card painted (headless chromium), ${runs} writes per size\n`);
+    const rows = await benchBoard(sizes, runs, (line) => console.log('  ' + line));
+    console.log('');
+    print(boardReport(rows));
+    results['board'] = rows;
+  }
+  if (benches.includes('alert')) {
+    const runs = Number(runsText ?? 20);
+    console.log(`alert: push request → "New Notification" sheet (headless chromium), median of ${runs}\n`);
+    const figures = await benchAlert(runs, (line) => console.log('  ' + line));
+    console.log('');
+    print(alertReport(figures));
+    results['alert'] = figures;
+  }
+  if (benches.includes('sandbox')) {
+    const runs = Number(runsText ?? 20);
+    console.log(`sandbox: equality query on orders by restId, write → listener delivery, median of ${runs}\n`);
+    const figures = await benchSandbox(runs, (line) => console.log('  ' + line));
+    console.log('');
+    print(sandboxReport(figures));
+    results['sandbox'] = figures;
+  }
 
   const dir = join(__dirname, 'results');
   mkdirSync(dir, { recursive: true });
-  const file = join(dir, `board-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  writeFileSync(file, JSON.stringify({ at: new Date().toISOString(), rows }, null, 2) + '\n');
-  console.log(`\nresults: bench/results/${file.split(/[\\/]/).pop()}`);
+  const name = `${benches.join('-')}-${new Date().toISOString().replace(/[:.]/g, '-')}.json`;
+  writeFileSync(join(dir, name), JSON.stringify({ at: new Date().toISOString(), ...results }, null, 2) + '\n');
+  console.log(`results: bench/results/${name}`);
 }
 
 main().catch((error) => {

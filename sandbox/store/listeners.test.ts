@@ -58,6 +58,25 @@ describe('live listeners', () => {
     expect(ws.pending().filter(byId(2))).toEqual([]);
   });
 
+  it('tells a changes-only query listen that it changed, without documents', async () => {
+    await put('orders/q1', { restId: 'rc', status: 'created' });
+    const ws = await connect();
+    ws.send({ op: 'listen', id: 8, path: 'orders', field: 'restId', value: 'rc', changesOnly: true });
+    expect(await ws.next(byId(8))).toEqual({ op: 'changed', id: 8 });
+    await put('orders/q2', { restId: 'rc' });
+    expect(await ws.next(byId(8))).toEqual({ op: 'changed', id: 8 });
+    await patch('orders/q1', { restId: 'elsewhere' });
+    expect(await ws.next(byId(8))).toEqual({ op: 'changed', id: 8 });
+    // Neither before nor after in the query: no delivery.
+    await patch('orders/q1', { status: 'accepted' });
+    await put('orders/q3', { restId: 'other' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ws.pending().filter(byId(8))).toEqual([]);
+
+    ws.send({ op: 'listen', id: 9, path: 'orders', field: 'restId', value: 'rc', changesOnly: 'yes' });
+    expect(await ws.next(byId(9))).toMatchObject({ op: 'error', message: '"changesOnly" must be true or false.' });
+  });
+
   it('delivers a whole sub-collection in key order', async () => {
     const ws = await connect();
     ws.send({ op: 'listen', id: 3, path: 'messages/adminX/chats' });

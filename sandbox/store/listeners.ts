@@ -9,6 +9,8 @@ interface Listen {
   path: string;
   field?: string;
   value?: string;
+  /** Deliveries say only that something changed: no documents are read or sent. */
+  changesOnly: boolean;
 }
 
 type Message = Record<string, unknown>;
@@ -17,6 +19,8 @@ type Message = Record<string, unknown>;
  * One listener connection: after `auth`, each `listen` gets a delivery at once and again after
  * every committed write that touches it. For a query, a write touches it when the document
  * matched before or matches after, so a document leaving the query is reported too.
+ * A `changesOnly` listen is told `{op: 'changed'}` instead: a client that reloads on its own
+ * is spared the whole result on every write.
  */
 export class ListenerConnection {
   private readonly listens = new Map<number, Listen>();
@@ -84,6 +88,10 @@ export class ListenerConnection {
   }
 
   private deliver(id: number, listen: Listen): void {
+    if (listen.changesOnly) {
+      this.send({ op: 'changed', id });
+      return;
+    }
     const segments = splitPath(listen.path);
     if (listen.kind === 'doc') {
       this.send({ op: 'doc', id, fields: this.store.get(docPath(segments)) });
@@ -103,16 +111,20 @@ export class ListenerConnection {
 
 function parseListen(message: Message): Listen {
   if (typeof message['path'] !== 'string') throw new SandboxError(400, 'invalid-argument', '"path" must be a text.');
+  if (message['changesOnly'] !== undefined && typeof message['changesOnly'] !== 'boolean') {
+    throw new SandboxError(400, 'invalid-argument', '"changesOnly" must be true or false.');
+  }
+  const changesOnly = message['changesOnly'] === true;
   const segments = splitPath(message['path']);
   const path = segments.join('/');
-  if (segments.length % 2 === 0) return { kind: 'doc', path: docPath(segments).path };
+  if (segments.length % 2 === 0) return { kind: 'doc', path: docPath(segments).path, changesOnly };
   collectionPath(segments);
-  if (message['field'] === undefined) return { kind: 'docs', path };
+  if (message['field'] === undefined) return { kind: 'docs', path, changesOnly };
   if (typeof message['field'] !== 'string' || message['field'] === '') {
     throw new SandboxError(400, 'invalid-argument', '"field" must be a non-empty text.');
   }
   if (!('value' in message)) throw new SandboxError(400, 'invalid-argument', 'A query needs a "value".');
-  return { kind: 'docs', path, field: message['field'], value: canonical(message['value']) };
+  return { kind: 'docs', path, field: message['field'], value: canonical(message['value']), changesOnly };
 }
 
 function touches(listen: Listen, change: Change): boolean {

@@ -99,6 +99,25 @@ describe('ApisService', () => {
       expect(orders[0]['uid']).not.toBe(orders[1]['uid']);
     });
 
+    it('hands over the list before starting any customer fetch, then reads each of many customers once', async () => {
+      const { apis, documents } = setUp();
+      const customers = 45; // more than one task's share of fetches
+      for (let c = 0; c < customers; c++) {
+        documents.seed(`users/c${c}`, aCustomer({ uid: `c${c}`, fullname: `Customer ${c}` }));
+        documents.seed(`orders/o${c}a`, anOrder({ uid: new DocRef(`users/c${c}`) }));
+        documents.seed(`orders/o${c}b`, anOrder({ uid: new DocRef(`users/c${c}`) }));
+      }
+      const started = vi.spyOn(documents, 'get');
+
+      const orders = await apis.getMyOrders(OWNER_UID);
+
+      // The caller files and draws the list here, before a hundred requests are created.
+      expect(started).not.toHaveBeenCalled();
+      await settle(8);
+      expect(orders.every((o) => o['uid'].fullname === `Customer ${o['uid'].id.slice(1)}`)).toBe(true);
+      for (let c = 0; c < customers; c++) expect(documents.readsOf(`users/c${c}`), `c${c}`).toBe(1);
+    });
+
     it('reads the customers again on the next load', async () => {
       const { apis, documents } = setUp();
       documents.seed(`users/${CUSTOMER_UID}`, aCustomer()).seed('orders/o1', anOrder());

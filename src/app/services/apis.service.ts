@@ -268,27 +268,51 @@ export class ApisService {
   }
 
   /**
-   * Starts the fetch of each record's reference without waiting. Within one call each distinct
-   * document is read once and every record gets its own copy of the fields.
+   * Fetches each record's reference after the caller has had the list: starting a hundred
+   * requests costs tens of milliseconds, which would otherwise come before the list is drawn.
+   * The fetches start a few at a time in low-priority tasks, so a frame is never held up long.
+   * Within one call each distinct document is read once and every record gets its own copy.
    */
   private resolveLater(records: Rec[], field: string, addId: boolean, onResolved?: (record: Rec) => void): void {
-    const fetches = new Map<string, Promise<DocData | null>>();
+    // Each record keeps its own reference object: the fill checks that one is still in place.
+    const waiting = new Map<string, { record: Rec; ref: DocRef }[]>();
     for (const record of records) {
       const ref: unknown = record[field];
       if (!(ref instanceof DocRef)) continue;
-      let fetch = fetches.get(ref.path);
-      if (!fetch) {
-        fetch = this.documents.get(ref.path);
-        fetches.set(ref.path, fetch);
-      }
-      fetch.then(
-        (data) => {
-          if (!data || record[field] !== ref) return;
-          record[field] = addId ? { ...data, id: ref.id } : { ...data };
-          onResolved?.(record);
-        },
-        () => undefined,
-      );
+      const sharing = waiting.get(ref.path);
+      if (sharing) sharing.push({ record, ref });
+      else waiting.set(ref.path, [{ record, ref }]);
     }
+    const pending = [...waiting];
+    const fill = (ref: DocRef, data: DocData | null, record: Rec) => {
+      // A screen may have replaced the field meanwhile: only the reference itself is filled.
+      if (!data || record[field] !== ref) return;
+      record[field] = addId ? { ...data, id: ref.id } : { ...data };
+      onResolved?.(record);
+    };
+    const startSome = () => {
+      for (const [path, sharing] of pending.splice(0, FETCHES_PER_TASK)) {
+        this.documents.get(path).then(
+          (data) => sharing.forEach(({ record, ref }) => fill(ref, data, record)),
+          () => undefined,
+        );
+      }
+      if (pending.length) lowPriority(startSome);
+    };
+    if (pending.length) lowPriority(startSome);
   }
+}
+
+/** How many reference fetches one task starts. */
+const FETCHES_PER_TASK = 20;
+
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/** Runs `task` in a later task, behind rendering where the browser offers task priorities. */
+function lowPriority(task: () => void): void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(task, { priority: 'background' });
+  else setTimeout(task, 0);
 }

@@ -78,7 +78,8 @@ function keyOf(path: string): string {
 
 interface Watcher {
   active: boolean;
-  touches(path: string): boolean;
+  /** Whether a write of `path` (fields before and after; null when absent) concerns this watcher. */
+  touches(path: string, before: DocData | null, after: DocData | null): boolean;
   deliver(): void;
 }
 
@@ -188,8 +189,9 @@ export class FakeDocuments implements DocumentsPort {
   async set(path: string, data: DocData): Promise<void> {
     await tick();
     this.takeFailure('set');
+    const before = this.docs.get(path) ?? null;
     this.docs.set(path, copyValue(data));
-    this.wrote('set', path, data);
+    this.wrote('set', path, data, before);
   }
 
   async update(path: string, data: DocData): Promise<void> {
@@ -198,7 +200,7 @@ export class FakeDocuments implements DocumentsPort {
     const current = this.docs.get(path);
     if (!current) throw new Error(`No document to update: ${path}`);
     this.docs.set(path, { ...current, ...copyValue(data) });
-    this.wrote('update', path, data);
+    this.wrote('update', path, data, current);
   }
 
   watchDoc(path: string, next: (data: DocData | null) => void): Unsubscribe {
@@ -214,6 +216,16 @@ export class FakeDocuments implements DocumentsPort {
       active: true,
       touches: (changed) => parentOf(changed) === collectionPath,
       deliver: () => next(this.collection(collectionPath, filter)),
+    });
+  }
+
+  /** Called at once, after each write that a document of the query had before or has after, and on healing. */
+  watchChanges(collectionPath: string, filter: Equality | null, onChange: () => void): Unsubscribe {
+    const matches = (data: DocData | null) => data !== null && (!filter || sameValue(data[filter.field], filter.value));
+    return this.watch({
+      active: true,
+      touches: (changed, before, after) => parentOf(changed) === collectionPath && (matches(before) || matches(after)),
+      deliver: () => onChange(),
     });
   }
 
@@ -233,10 +245,11 @@ export class FakeDocuments implements DocumentsPort {
     };
   }
 
-  private wrote(op: 'set' | 'update', path: string, data: DocData): void {
+  private wrote(op: 'set' | 'update', path: string, data: DocData, before: DocData | null): void {
     this.writes.push({ op, path, data: copyValue(data) });
+    const after = this.docs.get(path) ?? null;
     for (const watcher of this.watchers) {
-      if (watcher.touches(path)) queueMicrotask(() => watcher.active && this.online && watcher.deliver());
+      if (watcher.touches(path, before, after)) queueMicrotask(() => watcher.active && this.online && watcher.deliver());
     }
   }
 

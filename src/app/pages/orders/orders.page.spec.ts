@@ -326,6 +326,25 @@ describe('OrdersPage', () => {
       expect(documents.openWatchers).toBe(0);
     });
 
+    it("reloads for a write that moves an order in or out of the venue's orders, not for other venues'", async () => {
+      const documents = seededStore({ o1: anOrder() });
+      const board = setUp(documents);
+      await board.settle();
+      const loads = vi.spyOn(board.api, 'getMyOrders');
+
+      await documents.set('orders/x1', anOrder({ restId: 'another-venue' }));
+      await board.settle();
+      expect(loads).not.toHaveBeenCalled();
+
+      await documents.update('orders/x1', { restId: OWNER_UID }); // moved in
+      await board.settle();
+      expect(board.ids()).toEqual(['o1', 'x1']);
+      await documents.update('orders/x1', { restId: 'another-venue' }); // moved out
+      await board.settle();
+      expect(board.ids()).toEqual(['o1']);
+      expect(loads).toHaveBeenCalledTimes(2);
+    });
+
     it('is not opened without a stored uid', async () => {
       const documents = seededStore({ o1: anOrder() });
       const board = setUp(documents, null);

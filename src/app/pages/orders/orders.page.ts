@@ -77,7 +77,8 @@ export default class OrdersPage implements ViewWillEnter {
       return;
     }
     if (!uid || this.destroyed) return;
-    this.unlisten = this.documents.watchCollection(
+    // Each delivery triggers a full load, so the listener asks for the fact of a change only.
+    this.unlisten = this.documents.watchChanges(
       'orders',
       { field: 'restId', value: uid },
       () => void this.getOrders(),

@@ -49,6 +49,8 @@ export function lazyPorts(load: () => Promise<Ports>): Ports {
     watchDoc: (path, next, error) => watch((p) => p.documents.watchDoc(path, next, error), error),
     watchCollection: (path, filter: Equality | null, next, error) =>
       watch((p) => p.documents.watchCollection(path, filter, next, error), error),
+    watchChanges: (path, filter: Equality | null, onChange, error) =>
+      watch((p) => p.documents.watchChanges(path, filter, onChange, error), error),
     watchConnection: (next) => watch((p) => p.documents.watchConnection(next)),
   };
 

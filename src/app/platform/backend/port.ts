@@ -76,6 +76,11 @@ export interface DocumentsPort {
     next: (docs: DocSnapshot[]) => void,
     error?: (e: Error) => void,
   ): Unsubscribe;
+  /**
+   * Like `watchCollection`, but only tells that a delivery happened, without the documents:
+   * for a listener that reloads by itself. Also called at once, and again after a reconnect.
+   */
+  watchChanges(collectionPath: string, filter: Equality | null, onChange: () => void, error?: (e: Error) => void): Unsubscribe;
   /** Reports whether the live connection is up; adapters without one report true once. */
   watchConnection(next: (online: boolean) => void): Unsubscribe;
 }

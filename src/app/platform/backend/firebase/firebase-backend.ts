@@ -130,6 +130,15 @@ export class FirebaseDocuments implements DocumentsPort {
     );
   }
 
+  /** The SDK still receives the documents; only their conversion is skipped. */
+  watchChanges(collectionPath: string, filter: Equality | null, onChange: () => void, error?: (e: Error) => void): Unsubscribe {
+    return onSnapshot(
+      this.filtered(collectionPath, filter),
+      () => onChange(),
+      (e) => error?.(e),
+    );
+  }
+
   /** Firestore exposes no online flag; its SDK queues writes and heals by itself, so report up once. */
   watchConnection(next: (online: boolean) => void): Unsubscribe {
     let open = true;

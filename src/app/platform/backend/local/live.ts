@@ -6,6 +6,8 @@ export interface ListenRequest {
   path: string;
   field?: string;
   value?: unknown;
+  /** Deliveries carry no documents, only the fact of a change. */
+  changesOnly?: boolean;
 }
 
 interface Listener {
@@ -133,7 +135,7 @@ export class LiveChannel {
     if (message.op === 'error') {
       this.listeners.delete(message.id);
       listener.fail?.(new Error(String(message.message ?? 'listener failed')));
-    } else if (message.op === 'doc' || message.op === 'docs') {
+    } else if (message.op === 'doc' || message.op === 'docs' || message.op === 'changed') {
       listener.deliver(message);
     }
   }

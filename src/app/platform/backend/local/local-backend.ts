@@ -115,6 +115,11 @@ export class LocalDocuments implements DocumentsPort {
     return this.live.listen(request, (message) => next(snapshots(message.docs)), error);
   }
 
+  watchChanges(collectionPath: string, filter: Equality | null, onChange: () => void, error?: (e: Error) => void): Unsubscribe {
+    const request = filter ? { path: collectionPath, field: filter.field, value: toWire(filter.value) } : { path: collectionPath };
+    return this.live.listen({ ...request, changesOnly: true }, () => onChange(), error);
+  }
+
   watchConnection(next: (online: boolean) => void): Unsubscribe {
     return this.live.watchConnection(next);
   }
