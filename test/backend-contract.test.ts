@@ -348,6 +348,38 @@ for (const target of [localTarget(), ...(firebase ? [firebase] : [])]) {
         await until(() => (deliveries.at(-1)?.join() === 'c' ? true : undefined), 'change after reconnect');
       });
 
+      it("tells of a venue's order changes: at once, on join and leave, again after a reconnect", async () => {
+        const { documents } = await signedIn();
+        const stamp = `${++serial}.${Date.now()}`;
+        const [mine, theirs] = [`venue-${stamp}`, `other-${stamp}`];
+        let calls = 0;
+        const more = (than: number, what: string) => until(() => (calls > than ? true : undefined), what);
+        documents.watchChanges('orders', { field: 'restId', value: mine }, () => calls++);
+
+        await more(0, 'first call');
+        let seen = calls;
+        await documents.set(`orders/${stamp}-a`, { restId: mine, status: 'created' });
+        await more(seen, 'call after an order joins');
+        seen = calls;
+        await documents.update(`orders/${stamp}-a`, { restId: theirs });
+        await more(seen, 'call after an order leaves');
+
+        // Another venue's write must not call; a later joining order is the barrier, since calls arrive in order.
+        seen = calls;
+        await documents.set(`orders/${stamp}-b`, { restId: theirs, status: 'created' });
+        await documents.set(`orders/${stamp}-c`, { restId: mine, status: 'created' });
+        await more(seen, 'call after the barrier order');
+        expect(calls).toBe(seen + 1);
+
+        if (!target.dropConnection) return;
+        seen = calls;
+        target.dropConnection();
+        await more(seen, 'call after the reconnect');
+        seen = calls;
+        await documents.update(`orders/${stamp}-c`, { status: 'accepted' });
+        await more(seen, 'call after a change once reconnected');
+      });
+
       it.runIf(target.local)('reports a refused listener through its error callback', async () => {
         const { documents } = await signedIn();
         const failure = await new Promise<Error>((resolve) => {
