@@ -105,6 +105,28 @@ describe('sandbox HTTP interface', () => {
       });
     });
 
+    it('answers reads with their exact length, non-ASCII texts and awkward keys intact', async () => {
+      const { token } = await signUp('bytes@example.com');
+      const fields = { restId: 'r7', name: 'Café "Ñu" 🍕', note: 'a\\b\n\u2028', uid: { $ref: 'users/c1' }, n: [1e21, 0.5] };
+      const key = 'key "ñ" 🍕';
+      await api('PUT', `/sandbox/docs/bytes/${encodeURIComponent(key)}`, { token, body: { fields } });
+      await api('PUT', '/sandbox/docs/bytes/plain', { token, body: { fields: { restId: 'other' } } });
+      const reads: [string, unknown][] = [
+        [`/sandbox/docs/bytes/${encodeURIComponent(key)}`, { fields }],
+        ['/sandbox/docs/bytes', { docs: [{ id: key, fields }, { id: 'plain', fields: { restId: 'other' } }].sort((a, b) => Buffer.compare(Buffer.from(a.id), Buffer.from(b.id))) }],
+        [`/sandbox/docs/bytes?field=restId&value=${encodeURIComponent('"r7"')}`, { docs: [{ id: key, fields }] }],
+        [`/sandbox/docs/bytes?field=restId&value=${encodeURIComponent('"none"')}`, { docs: [] }],
+      ];
+      for (const [path, expected] of reads) {
+        const answer = await fetch(sandbox.url + path, { headers: { Authorization: `Bearer ${token}` } });
+        const bytes = Buffer.from(await answer.arrayBuffer());
+        expect(answer.status, path).toBe(200);
+        expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
+        expect(Number(answer.headers.get('content-length')), path).toBe(bytes.length);
+        expect(JSON.parse(bytes.toString('utf8')), path).toEqual(expected);
+      }
+    });
+
     it('refuses bad requests with a 4xx saying what is wrong, and changes nothing', async () => {
       const { token } = await signUp('bad@example.com');
       await api('PUT', '/sandbox/docs/venue/v1', { token, body: { fields: { name: 'Kept' } } });

@@ -7,7 +7,7 @@ import { WebSocketServer } from 'ws';
 import { Accounts } from './accounts/accounts';
 import { badRequest, notFound, permissionDenied, SandboxError, unauthenticated } from './errors';
 import { decodeDataUrl, downloadPath, filePath, Files } from './files/files';
-import { JSON_LIMIT, readBody, readJson, sendError, sendJson, UPLOAD_LIMIT } from './http/io';
+import { JSON_LIMIT, readBody, readJson, sendError, sendJson, sendJsonText, UPLOAD_LIMIT } from './http/io';
 import { serveStatic } from './http/static';
 import { secret } from './ids';
 import { StripeError, StripeTestMode } from './payments/stripe';
@@ -171,7 +171,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (req.method === 'GET' && !isDocumentPath(segments)) {
       const collection = collectionPath(segments);
       const field = query.get('field');
-      if (field === null) return sendJson(res, 200, { docs: store.list(collection) });
+      // The stored texts go out as they are: see DocumentStore.listJson.
+      if (field === null) return sendJsonText(res, 200, '{"docs":' + store.listJson(collection) + '}');
       if (field === '') throw badRequest('"field" may not be empty.');
       const valueText = query.get('value');
       if (valueText === null) throw badRequest('A query needs "value", a JSON value.');
@@ -181,14 +182,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       } catch {
         throw badRequest('"value" is not a JSON value (a text is written with quotes: "\\"abc\\"").');
       }
-      return sendJson(res, 200, { docs: store.query(collection, field, value) });
+      return sendJsonText(res, 200, '{"docs":' + store.queryJson(collection, field, value) + '}');
     }
     const at = docPath(segments);
     switch (req.method) {
       case 'GET': {
-        const fields = store.get(at);
-        if (!fields) throw notFound(`No document at ${at.path}.`);
-        return sendJson(res, 200, { fields });
+        const fields = store.getJson(at);
+        if (fields === null) throw notFound(`No document at ${at.path}.`);
+        return sendJsonText(res, 200, '{"fields":' + fields + '}');
       }
       case 'PUT':
       case 'PATCH': {

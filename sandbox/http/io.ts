@@ -47,8 +47,17 @@ export async function readJson(req: IncomingMessage, limit = JSON_LIMIT): Promis
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  sendJsonText(res, status, JSON.stringify(value));
+}
+
+/** An answer whose JSON text is already made. Sent with its length: a large list is not chunked. */
+export function sendJsonText(res: ServerResponse, status: number, text: string): void {
+  const body = Buffer.from(text, 'utf8');
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+  });
   res.end(body);
 }
 

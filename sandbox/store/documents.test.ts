@@ -92,6 +92,37 @@ describe('document store', () => {
     expect(store.get(at('orders/o1'))).toEqual(fields);
   });
 
+  it('answers lists and queries as JSON text equal to the documents it holds', () => {
+    // Values whose encoding is easy to get wrong when texts are spliced instead of re-encoded.
+    const awkward = {
+      restId: 'r1',
+      text: 'quote " backslash \\ newline \n tab \t bell \u0007 line sep \u2028 ñ 🍕 lone \ud800',
+      numbers: [0, -5, 0.1, 1e21, 1.5e-7],
+      nested: { uid: { $ref: 'users/c1' }, list: [null, true, { deep: [{ $ref: 'venue/v1' }] }] },
+      '10': 'integer-like name',
+    };
+    const long = 'x'.repeat(2000);
+    const written: [string, Record<string, unknown>][] = [
+      ['b "quoted" key', awkward],
+      ['ñandú', { restId: 'r1', note: long }],
+      ['A', { restId: 'r2' }],
+      ['a\\b', { restId: 'r1', empty: {}, none: [] }],
+    ];
+    for (const [key, fields] of written) store.set(at(`orders/${key}`), fields);
+
+    const docs = (...keys: string[]) => keys.map((id) => ({ id, fields: Object.fromEntries(written)[id] }));
+    const cases: [string, string, unknown][] = [
+      ['list', store.listJson('orders'), docs('A', 'a\\b', 'b "quoted" key', 'ñandú')],
+      ['query', store.queryJson('orders', 'restId', 'r1'), docs('a\\b', 'b "quoted" key', 'ñandú')],
+      ['query on a value too long for the index', store.queryJson('orders', 'note', long), docs('ñandú')],
+      ['query matching nothing', store.queryJson('orders', 'restId', 'nobody'), []],
+      ['empty collection', store.listJson('nothing'), []],
+    ];
+    for (const [label, text, expected] of cases) expect(JSON.parse(text), label).toEqual(expected);
+    expect(JSON.parse(store.getJson(at('orders/b "quoted" key'))!)).toEqual(awkward);
+    expect(store.getJson(at('orders/missing'))).toBeNull();
+  });
+
   it('refuses values it cannot keep, naming the field', () => {
     const cases: [unknown, RegExp][] = [
       [[1, 2], /JSON object/],

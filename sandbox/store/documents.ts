@@ -21,6 +21,13 @@ export interface Change {
 const MAX_INDEXED = 1500;
 
 /**
+ * One document of a list answer, `{"id":..,"fields":..}`, made by SQLite from the stored text.
+ * The stored text is already the wire form (written by JSON.stringify of checked wire fields), so
+ * answers splice it in as it is instead of parsing and re-encoding every document.
+ */
+const ENTRY = `'{"id":' || json_quote(d.key) || ',"fields":' || d.data || '}'`;
+
+/**
  * Documents keyed by (collection path, key); sub-collections are collection paths of their own
  * ("foods/<owner>/all"). Each top-level field value is also kept in `doc_fields` as canonical JSON,
  * which makes an equality query an index range read in key order.
@@ -29,8 +36,9 @@ const MAX_INDEXED = 1500;
 export class DocumentStore {
   private readonly listeners = new Set<(change: Change) => void>();
   private readonly stmt;
+  private readonly commit;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         coll TEXT NOT NULL, key TEXT NOT NULL, data TEXT NOT NULL,
@@ -52,7 +60,29 @@ export class DocumentStore {
       unindex: db.prepare('DELETE FROM doc_fields WHERE coll = ? AND key = ?'),
       index: db.prepare('INSERT OR REPLACE INTO doc_fields (coll, field, value, key) VALUES (?, ?, ?, ?)'),
       count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM docs WHERE coll = ?'),
+      listEntries: db.prepare<[string], string>(`SELECT ${ENTRY} FROM docs d WHERE d.coll = ? ORDER BY d.key`).pluck(),
+      queryEntries: db
+        .prepare<[string, string, string], string>(
+          `SELECT ${ENTRY} FROM doc_fields f JOIN docs d ON d.coll = f.coll AND d.key = f.key
+           WHERE f.coll = ? AND f.field = ? AND f.value = ? ORDER BY f.key`,
+        )
+        .pluck(),
     };
+    this.commit = db.transaction((at: DocPath, next: (before: Fields | null) => Fields | null): Change => {
+      const before = this.get(at);
+      const after = next(before);
+      this.stmt.unindex.run(at.collection, at.key);
+      if (after) {
+        this.stmt.put.run(at.collection, at.key, JSON.stringify(after));
+        for (const [field, value] of Object.entries(after)) {
+          const text = canonical(value);
+          if (text.length <= MAX_INDEXED) this.stmt.index.run(at.collection, field, text, at.key);
+        }
+      } else {
+        this.stmt.remove.run(at.collection, at.key);
+      }
+      return { collection: at.collection, key: at.key, path: at.path, before, after };
+    });
   }
 
   onChange(listener: (change: Change) => void): () => void {
@@ -76,6 +106,23 @@ export class DocumentStore {
       return this.list(collection).filter((doc) => field in doc.fields && canonical(doc.fields[field]) === text);
     }
     return this.stmt.query.all(collection, field, text).map((row) => ({ id: row.key, fields: JSON.parse(row.data) as Fields }));
+  }
+
+  /** The document's fields as JSON text (its wire form), or null when absent. */
+  getJson(at: DocPath): string | null {
+    return this.stmt.get.get(at.collection, at.key)?.data ?? null;
+  }
+
+  /** `list` as the JSON text of its answer array: `[{"id":..,"fields":..},...]`. */
+  listJson(collection: string): string {
+    return '[' + this.stmt.listEntries.all(collection).join(',') + ']';
+  }
+
+  /** `query` as the JSON text of its answer array. */
+  queryJson(collection: string, field: string, value: unknown): string {
+    const text = canonical(value);
+    if (text.length > MAX_INDEXED) return JSON.stringify(this.query(collection, field, value));
+    return '[' + this.stmt.queryEntries.all(collection, field, text).join(',') + ']';
   }
 
   count(collection: string): number {
@@ -102,21 +149,7 @@ export class DocumentStore {
   }
 
   private write(at: DocPath, next: (before: Fields | null) => Fields | null): void {
-    const change = this.db.transaction((): Change => {
-      const before = this.get(at);
-      const after = next(before);
-      this.stmt.unindex.run(at.collection, at.key);
-      if (after) {
-        this.stmt.put.run(at.collection, at.key, JSON.stringify(after));
-        for (const [field, value] of Object.entries(after)) {
-          const text = canonical(value);
-          if (text.length <= MAX_INDEXED) this.stmt.index.run(at.collection, field, text, at.key);
-        }
-      } else {
-        this.stmt.remove.run(at.collection, at.key);
-      }
-      return { collection: at.collection, key: at.key, path: at.path, before, after };
-    })();
+    const change = this.commit(at, next);
     // The write is committed: a failing listener must not turn it into a reported failure.
     for (const listener of this.listeners) {
       try {

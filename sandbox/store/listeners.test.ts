@@ -77,6 +77,16 @@ describe('live listeners', () => {
     expect(await ws.next(byId(9))).toMatchObject({ op: 'error', message: '"changesOnly" must be true or false.' });
   });
 
+  it('delivers stored texts intact, whatever their characters', async () => {
+    const fields = { restId: 'rx', name: 'Café "Ñu" 🍕', note: 'a\\b\n\u2028', uid: { $ref: 'users/c1' } };
+    await put(`orders/${encodeURIComponent('k "ñ"')}`, fields);
+    const ws = await connect();
+    ws.send({ op: 'listen', id: 10, path: 'orders', field: 'restId', value: 'rx' });
+    ws.send({ op: 'listen', id: 11, path: 'orders/k "ñ"' });
+    expect(await ws.next(byId(10))).toEqual({ op: 'docs', id: 10, docs: [{ id: 'k "ñ"', fields }] });
+    expect(await ws.next(byId(11))).toEqual({ op: 'doc', id: 11, fields });
+  });
+
   it('delivers a whole sub-collection in key order', async () => {
     const ws = await connect();
     ws.send({ op: 'listen', id: 3, path: 'messages/adminX/chats' });

@@ -92,20 +92,25 @@ export class ListenerConnection {
       this.send({ op: 'changed', id });
       return;
     }
-    const segments = splitPath(listen.path);
+    // Stored texts are spliced in as they are (they are the wire form), not parsed and re-encoded.
+    const head = `{"op":"${listen.kind}","id":${JSON.stringify(id)},`;
     if (listen.kind === 'doc') {
-      this.send({ op: 'doc', id, fields: this.store.get(docPath(segments)) });
+      this.sendText(head + '"fields":' + (this.store.getJson(docPath(splitPath(listen.path))) ?? 'null') + '}');
       return;
     }
     const docs =
       listen.field === undefined
-        ? this.store.list(listen.path)
-        : this.store.query(listen.path, listen.field, JSON.parse(listen.value!));
-    this.send({ op: 'docs', id, docs });
+        ? this.store.listJson(listen.path)
+        : this.store.queryJson(listen.path, listen.field, JSON.parse(listen.value!));
+    this.sendText(head + '"docs":' + docs + '}');
   }
 
   private send(message: Message): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
   }
 }
 
