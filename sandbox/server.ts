@@ -349,7 +349,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   let demo: boolean;
   try {
-    if (options.seed === 'demo') await seedDemo({ db, store, accounts, files, password: demoPassword, baseUrl });
+    if (options.seed === 'demo') await seedDemo({ db, store, accounts, files, password: demoPassword });
     demo = hasDemo(db);
   } catch (error) {
     server.close();

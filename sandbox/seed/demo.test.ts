@@ -35,7 +35,7 @@ describe('demo seed', () => {
     expect(venue.images).toHaveLength(6);
     expect(Number(venue.lat)).toBeCloseTo(19.05, 1);
     expect(venue.cusine.length).toBeGreaterThan(0);
-    const cover = await fetch(venue.cover);
+    const cover = await fetch(new URL(venue.cover, sandbox.url));
     expect(cover.headers.get('content-type')).toBe('image/svg+xml');
   });
 
@@ -67,7 +67,7 @@ describe('demo seed', () => {
       const customer = (await get(fields.uid.$ref)).fields;
       expect(customer.fullname).toEqual(expect.any(String));
       expect(customer.fcm_token).not.toBe('');
-      expect(customer.cover).toMatch(/^http/);
+      expect(customer.cover).toMatch(/^\/sandbox\/files\//);
       expect(fields.address).toEqual({ address: expect.any(String), lat: expect.any(Number), lng: expect.any(Number) });
       const assigned = ['accepted', 'ongoing'].includes(fields.status);
       if (assigned) expect(fields.dId).toEqual({ $ref: `users/${fields.driverId}` });

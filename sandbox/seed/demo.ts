@@ -41,7 +41,6 @@ export interface SeedContext {
   accounts: Accounts;
   files: Files;
   password: string;
-  baseUrl: string;
   now?: Date;
 }
 
@@ -51,7 +50,7 @@ export interface SeedContext {
  * one transaction with the marker, so an interrupted seed leaves no half data set behind.
  */
 export async function seedDemo(context: SeedContext): Promise<boolean> {
-  const { db, store, accounts, files, password, baseUrl } = context;
+  const { db, store, accounts, files, password } = context;
   if (hasDemo(db)) return false;
 
   for (const party of [DEMO.owner, DEMO.pending, DEMO.customer, DEMO.customer2]) {
@@ -68,7 +67,8 @@ export async function seedDemo(context: SeedContext): Promise<boolean> {
     const photo = (folder: string, name: string, svg: string) => {
       const path = `${folder}/${name}.svg`;
       files.upload(null, path, { contentType: 'image/svg+xml', bytes: Buffer.from(svg) });
-      return baseUrl + downloadPath(path, files.token(path));
+      // Origin-relative, so the seeded photos still show when the sandbox restarts on another port.
+      return downloadPath(path, files.token(path));
     };
     const put = (path: string, fields: Fields) => store.set(at(path), fields);
 
