@@ -7,24 +7,9 @@ import { firstValueFrom, of, Subject } from 'rxjs';
 import { environment } from '../environments/environment';
 import { SETTINGS } from '../environments/settings.token';
 import { AppComponent, applyStoredLanguage } from './app.component';
-import { DEVICE, DevicePort, SOUND, SoundPort, STORAGE, StoragePort } from './platform/device/port';
+import { DEVICE, DevicePort, SOUND, SoundPort, STORAGE } from './platform/device/port';
 import { PUSH, PushPort, ReceivedNotification } from './platform/push/port';
-
-class MemoryStorage implements StoragePort {
-  readonly values = new Map<string, string>();
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-  async clear() {
-    this.values.clear();
-  }
-}
+import { MemoryStorage } from './testing/memory-storage';
 
 /** A sound player that keeps what a listener would hear. */
 class FakeSound implements SoundPort {

@@ -1,25 +1,12 @@
 import { NavController } from '@ionic/angular';
-import { StoragePort, STORAGE } from '../../platform/device/port';
+import { STORAGE } from '../../platform/device/port';
 import { PopupOptions, PopupService } from '../../services/popup.service';
 import { UtilService } from '../../services/util.service';
+import { MemoryStorage } from '../../testing/memory-storage';
+
+export { MemoryStorage };
 
 /** Shared stand-ins of the sign-in screens' tests: device storage, feedback and navigation, as records. */
-
-export class MemoryStorage implements StoragePort {
-  readonly values = new Map<string, string>();
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-  async clear() {
-    this.values.clear();
-  }
-}
 
 export interface Feedback {
   /** Every toast and alert, in order; `kind` tells which operation showed it. */

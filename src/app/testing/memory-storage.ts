@@ -1,0 +1,18 @@
+import { StoragePort } from '../platform/device/port';
+
+/** Device storage in memory; `values` shows what a screen or service kept. */
+export class MemoryStorage implements StoragePort {
+  readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+  async clear() {
+    this.values.clear();
+  }
+}
