@@ -67,6 +67,36 @@ function setUp() {
 
 describe('ApisService', () => {
   describe('list reads and their references', () => {
+    // Reference fetches wait for the frame that draws the list; these tests draw it by hand.
+    let frames: (() => void)[] = [];
+    beforeEach(() => {
+      frames = [];
+      vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    });
+    afterEach(() => vi.unstubAllGlobals());
+    const drawn = async (rounds?: number) => {
+      for (const frame of frames.splice(0)) frame();
+      await settle(rounds);
+    };
+
+    it('starts the reference fetches once the list is drawn, or a moment later when no frame comes', async () => {
+      const { apis, documents } = setUp();
+      documents.seed(`users/${CUSTOMER_UID}`, aCustomer()).seed('orders/o1', anOrder());
+
+      const [drawnOrder] = await apis.getMyOrders(OWNER_UID);
+      await settle();
+      expect(documents.readsOf(`users/${CUSTOMER_UID}`)).toBe(0);
+      await drawn();
+      expect(drawnOrder['uid'].fullname).toBe('Carla Customer');
+
+      // A hidden page draws no frame; its customers still arrive.
+      const [hiddenOrder] = await apis.getMyOrders(OWNER_UID);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await settle();
+      expect(hiddenOrder['uid'].fullname).toBe('Carla Customer');
+      expect(documents.readsOf(`users/${CUSTOMER_UID}`)).toBe(2);
+    });
+
     it('delivers orders before their customers, then fills each in place with one read per customer', async () => {
       const { apis, documents } = setUp();
       documents
@@ -85,7 +115,7 @@ describe('ApisService', () => {
       expect(orders.map((o) => o['id'])).toEqual(['o1', 'o2', 'o3', 'o4']);
       expect(orders.every((o) => isDocRef(o['uid']))).toBe(true);
       release();
-      await settle();
+      await drawn();
       expect(filled.sort()).toEqual(['o1', 'o2', 'o3', 'o4']);
       expect(orders.map((o) => [o['uid'].fullname, o['uid'].id])).toEqual([
         ['Carla Customer', CUSTOMER_UID],
@@ -113,7 +143,7 @@ describe('ApisService', () => {
 
       // The caller files and draws the list here, before a hundred requests are created.
       expect(started).not.toHaveBeenCalled();
-      await settle(8);
+      await drawn(8);
       expect(orders.every((o) => o['uid'].fullname === `Customer ${o['uid'].id.slice(1)}`)).toBe(true);
       for (let c = 0; c < customers; c++) expect(documents.readsOf(`users/c${c}`), `c${c}`).toBe(1);
     });
@@ -122,9 +152,9 @@ describe('ApisService', () => {
       const { apis, documents } = setUp();
       documents.seed(`users/${CUSTOMER_UID}`, aCustomer()).seed('orders/o1', anOrder());
       await apis.getMyOrders(OWNER_UID);
-      await settle();
+      await drawn();
       await apis.getMyOrders(OWNER_UID);
-      await settle();
+      await drawn();
       expect(documents.readsOf(`users/${CUSTOMER_UID}`)).toBe(2);
     });
 
@@ -139,7 +169,7 @@ describe('ApisService', () => {
       const filled: string[] = [];
 
       const orders = await apis.getMyOrders(OWNER_UID, (order) => filled.push(order['id']));
-      await settle();
+      await drawn();
 
       expect(filled).toEqual(['o3']);
       expect(orders[0]['uid']).toEqual(new DocRef('users/broken'));
@@ -160,7 +190,7 @@ describe('ApisService', () => {
 
       const [record] = await apis[operation](OWNER_UID);
       expect(record['id']).toBe(operation === 'getFoods' ? 'food000001' : 'r1');
-      await settle();
+      await drawn();
 
       for (const [key, value] of Object.entries(expected)) expect(record[field][key]).toBe(value);
       if (operation === 'getMyReviews') expect('id' in record[field]).toBe(false);
@@ -196,7 +226,7 @@ describe('ApisService', () => {
       expect(food['id']).toBe('food000001');
       expect(isDocRef(food['cid']) && food['cid'].id).toBe('cat0000001');
       release();
-      await settle();
+      await drawn();
       expect(food['cid']).toEqual({ ...aCategory(), id: 'cat0000001' });
     });
   });

@@ -270,7 +270,8 @@ export class ApisService {
   /**
    * Fetches each record's reference after the caller has had the list: starting a hundred
    * requests costs tens of milliseconds, which would otherwise come before the list is drawn.
-   * The fetches start a few at a time in low-priority tasks, so a frame is never held up long.
+   * The first fetches wait for the frame that shows the list; they then start a few at a time in
+   * low-priority tasks, so a frame is never held up long.
    * Within one call each distinct document is read once and every record gets its own copy.
    */
   private resolveLater(records: Rec[], field: string, addId: boolean, onResolved?: (record: Rec) => void): void {
@@ -299,12 +300,15 @@ export class ApisService {
       }
       if (pending.length) lowPriority(startSome);
     };
-    if (pending.length) lowPriority(startSome);
+    if (pending.length) afterNextPaint(startSome);
   }
 }
 
 /** How many reference fetches one task starts. */
-const FETCHES_PER_TASK = 20;
+const FETCHES_PER_TASK = 10;
+
+/** Longest wait for a frame: a hidden page draws none, and its references must still arrive. */
+const FRAME_WAIT_MS = 100;
 
 interface TaskScheduler {
   postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
@@ -315,4 +319,22 @@ function lowPriority(task: () => void): void {
   const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
   if (typeof scheduler?.postTask === 'function') void scheduler.postTask(task, { priority: 'background' });
   else setTimeout(task, 0);
+}
+
+/** Runs `task` once the next frame has been drawn (or after FRAME_WAIT_MS when none comes). */
+function afterNextPaint(task: () => void): void {
+  const frame = (globalThis as { requestAnimationFrame?: (callback: () => void) => number }).requestAnimationFrame;
+  if (typeof frame !== 'function') {
+    lowPriority(task);
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    lowPriority(task);
+  };
+  // A frame callback runs just before that frame is drawn; the task queued from it runs after.
+  frame(once);
+  setTimeout(once, FRAME_WAIT_MS);
 }

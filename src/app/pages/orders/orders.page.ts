@@ -18,9 +18,11 @@ import { ApisService } from '../../services/apis.service';
 import { NewOrdersCountService } from '../../services/new-orders-count.service';
 import { PopupService } from '../../services/popup.service';
 import { UtilService } from '../../services/util.service';
+import { BoardPlaceholdersComponent } from './board-placeholders.component';
 import { ConnectionBannerComponent } from './connection-banner.component';
+import { OrderCardComponent } from './order-card.component';
 
-/** Rows of grey placeholders shown while a load is outstanding (plain elements: 50 rows of web components cost a frame). */
+/** Rows of grey placeholders shown while a load is outstanding. */
 const PLACEHOLDER_ROWS = Array.from({ length: 50 }, (_, index) => index);
 
 /**
@@ -32,7 +34,7 @@ const PLACEHOLDER_ROWS = Array.from({ length: 50 }, (_, index) => index);
  */
 @Component({
   selector: 'app-orders',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe, ConnectionBannerComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe, ConnectionBannerComponent, BoardPlaceholdersComponent, OrderCardComponent],
   templateUrl: './orders.page.html',
   styleUrl: './orders.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

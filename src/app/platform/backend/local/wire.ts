@@ -13,17 +13,36 @@ export function toWire(value: unknown): unknown {
   return value;
 }
 
+/**
+ * Turns every `{"$ref": path}` of a freshly parsed answer into a DocRef, in place: the answer
+ * belongs to the caller alone, and a board's answer holds a thousand documents, so copying
+ * each one only to find a reference or two costs more than the parse. Returns the value, or
+ * the DocRef when the value itself is a reference.
+ */
 export function fromWire(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(fromWire);
-  if (value !== null && typeof value === 'object') {
-    const record = value as Record<string, unknown>;
-    const keys = Object.keys(record);
-    if (keys.length === 1 && keys[0] === '$ref' && typeof record['$ref'] === 'string') return new DocRef(record['$ref']);
-    const out: Record<string, unknown> = {};
-    for (const key of keys) out[key] = fromWire(record[key]);
-    return out;
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const member = value[i];
+      if (member !== null && typeof member === 'object') value[i] = fromWire(member);
+    }
+    return value;
   }
-  return value;
+  const record = value as Record<string, unknown>;
+  const ref = record['$ref'];
+  if (typeof ref === 'string' && isOnlyKey(record, '$ref')) return new DocRef(ref);
+  for (const key in record) {
+    const member = record[key];
+    if (member === null || typeof member !== 'object') continue;
+    const converted = fromWire(member);
+    if (converted !== member) record[key] = converted;
+  }
+  return record;
+}
+
+function isOnlyKey(record: Record<string, unknown>, only: string): boolean {
+  for (const key in record) if (key !== only) return false;
+  return true;
 }
 
 export function fieldsToWire(data: DocData): Record<string, unknown> {

@@ -1,0 +1,36 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { BoardCard, customerName, profilePicture } from '../../domain/order-board';
+
+/**
+ * One card of the board. Its own OnPush view: a board check (placeholders shown, a customer
+ * filled into another card) compares two inputs per card instead of redrawing every card.
+ * The customer comes as its own input because it is filled into the order in place; the
+ * headings come translated from the board, which looks them up once per check.
+ */
+/** The card's three headings, already translated. */
+export interface CardHeadings {
+  items: string;
+  orderedOn: string;
+  total: string;
+}
+
+@Component({
+  selector: 'app-order-card',
+  templateUrl: './order-card.component.html',
+  styleUrl: './order-card.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OrderCardComponent {
+  readonly card = input.required<BoardCard>();
+  readonly customer = input<Record<string, any> | null>(null);
+  readonly currency = input('');
+  readonly headings = input.required<CardHeadings>();
+
+  picture(): string {
+    return profilePicture(this.customer());
+  }
+
+  name(): string {
+    return customerName(this.customer());
+  }
+}
