@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { SETTINGS } from '../../environments/settings.token';
 import { DocRef, isDocRef } from '../platform/backend/port';
-import { STORAGE, StoragePort } from '../platform/device/port';
+import { STORAGE } from '../platform/device/port';
 import {
   aCategory,
   aCustomer,
@@ -21,22 +21,7 @@ import {
 } from '../testing/builders';
 import { fakeBackend, settle } from '../testing/fake-documents';
 import { ApisService, HttpRequestError } from './apis.service';
-
-class MemoryStorage implements StoragePort {
-  readonly values = new Map<string, string>();
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-  async clear() {
-    this.values.clear();
-  }
-}
+import { MemoryStorage } from '../testing/memory-storage';
 
 const settings = {
   ...environment,

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
-import { StoragePort, STORAGE } from '../../platform/device/port';
+import { STORAGE } from '../../platform/device/port';
 import { ApisService } from '../../services/apis.service';
 import { NewOrdersCountService } from '../../services/new-orders-count.service';
 import { PopupService } from '../../services/popup.service';
@@ -10,22 +10,7 @@ import { UtilService } from '../../services/util.service';
 import { aCartLine, aCustomer, anOrder, aVenue, CUSTOMER_UID, OWNER_UID } from '../../testing/builders';
 import { FakeDocuments, fakeBackend, fakeBackendProviders, settle } from '../../testing/fake-documents';
 import OrdersPage from './orders.page';
-
-class MemoryStorage implements StoragePort {
-  readonly values = new Map<string, string>();
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-  async clear() {
-    this.values.clear();
-  }
-}
+import { MemoryStorage } from '../../testing/memory-storage';
 
 /** What the owner is shown: toasts, alerts and popups, in order. */
 class ScreenFeedback {
