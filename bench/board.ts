@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { chromium, Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/server';
 import { chromiumPath, DEMO_PASSWORD, signIn } from '../e2e/harness';
+import { benchCustomerKey, benchOrder } from './orders';
 import { median } from './stats';
 
 /**
@@ -24,29 +25,6 @@ export interface BoardRow {
 
 const CUSTOMERS = 100;
 const STATUSES = ['delivered', 'delivered', 'delivered', 'cancel', 'rejected', 'accepted', 'ongoing', 'created'];
-const CART = JSON.stringify([
-  { name: 'Margherita', quantiy: 2, price: 8.5, selectedItem: [] },
-  { name: 'Pizza', selectedItem: [{ total: 1, item: [{ name: 'Cheese', value: 2 }, { name: 'Olives', value: 1.5 }] }] },
-  { name: 'Cola', quantiy: 3, price: 2 },
-]);
-
-
-function orderFields(ownerUid: string, customer: number, status: string, index: number) {
-  return {
-    restId: ownerUid,
-    uid: { $ref: `users/benchcustomer${String(customer).padStart(3, '0')}` },
-    vid: { $ref: `venue/${ownerUid}` },
-    status,
-    order: CART,
-    time: new Date(Date.UTC(2024, 0, 1) + index * 60000).toISOString(),
-    total: 25.5,
-    serviceTax: 2.55,
-    grandTotal: 43.05,
-    address: { address: 'Calle Luna 5', lat: 40.421, lng: -3.705 },
-    paid: 'cod',
-  };
-}
-
 export async function benchBoard(sizes: number[], writesPerSize = 5, log: (line: string) => void = () => undefined): Promise<BoardRow[]> {
   const sandbox = await startSandbox({ port: 0, memory: true, seed: 'demo', staticDir: join(__dirname, '..', 'dist', 'app') });
   const admin = { 'X-Sandbox-Admin': sandbox.adminKey, 'Content-Type': 'application/json' };
@@ -75,7 +53,7 @@ export async function benchBoard(sizes: number[], writesPerSize = 5, log: (line:
   try {
     await putAll(
       Array.from({ length: CUSTOMERS }, (_, i) => {
-        const key = `benchcustomer${String(i).padStart(3, '0')}`;
+        const key = benchCustomerKey(i);
         return [`users/${key}`, { uid: key, type: 'user', fullname: `Customer ${i}`, cover: '', email: `${key}@bench.test` }];
       }),
     );
@@ -95,7 +73,7 @@ export async function benchBoard(sizes: number[], writesPerSize = 5, log: (line:
       await putAll(
         Array.from({ length: size }, (_, i) => [
           `orders/b${size}x${String(i).padStart(6, '0')}`,
-          orderFields(uid, i % CUSTOMERS, STATUSES[i % STATUSES.length], i),
+          benchOrder(uid, i % CUSTOMERS, STATUSES[i % STATUSES.length], i),
         ]),
       );
       log(`seeded ${size} orders in ${Math.round(performance.now() - seedStart)} ms`);
@@ -123,7 +101,7 @@ export async function benchBoard(sizes: number[], writesPerSize = 5, log: (line:
         const key = `zz${size}w${run}`;
         profileReads = 0;
         loads = 0;
-        times.push(await writeToPaint(page, sandbox.adminKey, key, orderFields(uid, run % CUSTOMERS, 'created', size + run)));
+        times.push(await writeToPaint(page, sandbox.adminKey, key, benchOrder(uid, run % CUSTOMERS, 'created', size + run)));
         await quiet(page);
         reads.push(profileReads / Math.max(1, loads));
       }

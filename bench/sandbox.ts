@@ -6,6 +6,7 @@ import { openDatabase } from '../sandbox/store/db';
 import { DocumentStore } from '../sandbox/store/documents';
 import { docPath, splitPath } from '../sandbox/store/paths';
 import { TestSocket, wsUrl } from '../sandbox/test-support';
+import { benchOrder } from './orders';
 import { median } from './stats';
 
 /**
@@ -42,28 +43,9 @@ export interface SandboxFigures {
 }
 
 const SIZES = [100, 1000, 10000];
-const CART = JSON.stringify([
-  { name: 'Margherita', quantiy: 2, price: 8.5, selectedItem: [] },
-  { name: 'Pizza', selectedItem: [{ total: 1, item: [{ name: 'Cheese', value: 2 }, { name: 'Olives', value: 1.5 }] }] },
-]);
-
 const venueOf = (size: number) => `benchvenue${size}`;
 
-function order(venue: string, index: number, status = 'delivered') {
-  return {
-    restId: venue,
-    uid: { $ref: `users/benchcustomer${String(index % 100).padStart(3, '0')}` },
-    vid: { $ref: `venue/${venue}` },
-    status,
-    order: CART,
-    time: new Date(Date.UTC(2024, 0, 1) + index * 60000).toISOString(),
-    total: 25.5,
-    serviceTax: 2.55,
-    grandTotal: 43.05,
-    address: { address: 'Calle Luna 5', lat: 40.421, lng: -3.705 },
-    paid: 'cod',
-  };
-}
+const order = (venue: string, index: number, status = 'delivered') => benchOrder(venue, index % 100, status, index);
 
 /** Writes the orders straight into the sandbox's database file, before the sandbox opens it. */
 function seed(dataDir: string): void {

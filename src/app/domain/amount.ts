@@ -29,8 +29,3 @@ export function multiplyAmount(count: unknown, price: unknown): string {
   const places = Math.min(100, decimalPlaces(a) + decimalPlaces(b));
   return String(Number((a * b).toFixed(places)));
 }
-
-/** A stored amount as text, exactly as stored (no rounding, no added decimals). */
-export function amountText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}

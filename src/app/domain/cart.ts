@@ -1,4 +1,5 @@
-import { amountText, multiplyAmount } from './amount';
+import { multiplyAmount } from './amount';
+import { storedText } from './stored-text';
 
 /** One chosen option of a selection: its name and its price. */
 export interface ChosenOption {
@@ -44,13 +45,13 @@ export type CartRow =
 function optionRows(selection: OptionSelection, symbol: string, hyphen: string): CartRow[] {
   return optionsOf(selection).map((option) => ({
     kind: 'option' as const,
-    name: hyphen + amountText(option.name),
-    price: symbol + ' ' + amountText(option.value),
+    name: hyphen + storedText(option.name),
+    price: symbol + ' ' + storedText(option.value),
   }));
 }
 
 function lineText(name: unknown, count: unknown): string {
-  return amountText(name) + ' X ' + amountText(count);
+  return storedText(name) + ' X ' + storedText(count);
 }
 
 /**
@@ -95,7 +96,7 @@ export function printRows(cart: CartLine[], symbol: string): CartRow[][] {
   return cart.flatMap((line) => {
     const selections = selectionsOf(line);
     if (selections.length === 0) {
-      const amount = amountText(line.price) + symbol;
+      const amount = storedText(line.price) + symbol;
       return [[{ kind: 'line' as const, text: lineText(line.name, line.quantiy), amount }]];
     }
     return selections.map((selection) => [

@@ -1,13 +1,7 @@
 import { DocRef } from '../platform/backend/port';
 import { aCartLine } from '../testing/builders';
-import {
-  DEFAULT_CUSTOMER_PICTURE,
-  customerName,
-  customerOf,
-  fileOrders,
-  listOfStatus,
-  profilePicture,
-} from './order-board';
+import { DEFAULT_PERSON_PICTURE, customerName, profilePicture } from './customer';
+import { customerOf, fileOrders, listOfStatus } from './order-board';
 
 const order = (id: string, status: unknown, over: Record<string, unknown> = {}) => ({
   id,
@@ -114,10 +108,10 @@ describe('a card', () => {
 describe('customer on the card', () => {
   it.each([
     ['a cover', { cover: 'https://x.test/c.jpg' }, 'https://x.test/c.jpg'],
-    ['an empty cover', { cover: '' }, DEFAULT_CUSTOMER_PICTURE],
-    ['a blank cover', { cover: '  ' }, DEFAULT_CUSTOMER_PICTURE],
-    ['no cover', { fullname: 'Carla' }, DEFAULT_CUSTOMER_PICTURE],
-    ['no profile yet', null, DEFAULT_CUSTOMER_PICTURE],
+    ['an empty cover', { cover: '' }, DEFAULT_PERSON_PICTURE],
+    ['a blank cover', { cover: '  ' }, DEFAULT_PERSON_PICTURE],
+    ['no cover', { fullname: 'Carla' }, DEFAULT_PERSON_PICTURE],
+    ['no profile yet', null, DEFAULT_PERSON_PICTURE],
   ])('with %s shows the right picture', (_, customer, picture) => {
     expect(profilePicture(customer)).toBe(picture);
   });

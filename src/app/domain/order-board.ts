@@ -1,5 +1,5 @@
 import { isDocRef } from '../platform/backend/port';
-import { amountText } from './amount';
+import { storedText } from './stored-text';
 import { CartRow, cardRows, parseCart } from './cart';
 
 /** The board's three lists. */
@@ -57,8 +57,8 @@ export function boardCard(order: Record<string, any>, symbol: string, rows?: Car
     id: String(order['id'] ?? ''),
     order,
     rows: rows ?? cardRows(parseCart(order['order']), symbol),
-    time: amountText(order['time']),
-    grandTotal: amountText(order['grandTotal']),
+    time: storedText(order['time']),
+    grandTotal: storedText(order['grandTotal']),
   };
 }
 
@@ -95,17 +95,4 @@ export function customerOf(order: Record<string, any>): Record<string, any> | nu
   const customer = order['uid'];
   if (customer === null || typeof customer !== 'object' || Array.isArray(customer) || isDocRef(customer)) return null;
   return customer as Record<string, any>;
-}
-
-export const DEFAULT_CUSTOMER_PICTURE = 'assets/imgs/user.jpg';
-
-/** The card picture: the customer's `cover` when present and not empty, else the fixed picture. */
-export function profilePicture(customer: Record<string, any> | null | undefined): string {
-  const cover = customer?.['cover'];
-  return typeof cover === 'string' && cover.trim() !== '' ? cover : DEFAULT_CUSTOMER_PICTURE;
-}
-
-/** The customer's name on the card; empty until (or unless) the profile arrives. */
-export function customerName(customer: Record<string, any> | null | undefined): string {
-  return amountText(customer?.['fullname']);
 }

@@ -1,9 +1,9 @@
-import { amountText } from './amount';
+import { storedText } from './stored-text';
 import { CartLine, CartRow, printRows } from './cart';
 
 /** Outside text (order, customer, venue) made inert in HTML: every markup character escaped. */
 export function escapeHtml(value: unknown): string {
-  return amountText(value)
+  return storedText(value)
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
@@ -62,7 +62,7 @@ export interface SummaryInput {
 function amountRow(label: string, symbol: string, value: unknown): string {
   return (
     `<div style="${ROW}${SOLID}font-weight:bold;">` +
-    `<span>${escapeHtml(label)}</span><span>${escapeHtml(symbol + amountText(value))}</span></div>`
+    `<span>${escapeHtml(label)}</span><span>${escapeHtml(symbol + storedText(value))}</span></div>`
   );
 }
 
@@ -84,7 +84,7 @@ export function summaryPage(input: SummaryInput): string {
     amountRow(labels.deliveryCharge, symbol, input.deliveryCharge),
     amountRow(labels.serviceTax, symbol, input.serviceTax),
     amountRow(labels.total, symbol, input.grandTotal),
-    `<h1 style="text-align:center;">${escapeHtml(amountText(input.paid).toUpperCase())}</h1>`,
+    `<h1 style="text-align:center;">${escapeHtml(storedText(input.paid).toUpperCase())}</h1>`,
     '</body></html>',
   ].join('');
 }

@@ -6,6 +6,8 @@ import { Account, DocData, DocRef, DocSnapshot, isDocRef } from '../platform/bac
 import { ACCOUNTS, DOCUMENTS } from '../platform/backend/tokens';
 import { STORAGE } from '../platform/device/port';
 import { SETTINGS } from '../../environments/settings.token';
+import { messageOf } from '../domain/error-message';
+import { afterNextPaint, lowPriority } from './background-tasks';
 
 /**
  * A failed web request: `error` is the response body, parsed when it was JSON (the payment
@@ -24,10 +26,6 @@ export class HttpRequestError extends Error {
 
 /** Records handed to screens: the stored fields plus, for list reads, the document key. */
 type Rec = Record<string, any>;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function withId(snapshot: DocSnapshot): Rec {
   return { ...snapshot.data, id: snapshot.id };
@@ -306,35 +304,3 @@ export class ApisService {
 
 /** How many reference fetches one task starts. */
 const FETCHES_PER_TASK = 10;
-
-/** Longest wait for a frame: a hidden page draws none, and its references must still arrive. */
-const FRAME_WAIT_MS = 100;
-
-interface TaskScheduler {
-  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
-}
-
-/** Runs `task` in a later task, behind rendering where the browser offers task priorities. */
-function lowPriority(task: () => void): void {
-  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(task, { priority: 'background' });
-  else setTimeout(task, 0);
-}
-
-/** Runs `task` once the next frame has been drawn (or after FRAME_WAIT_MS when none comes). */
-function afterNextPaint(task: () => void): void {
-  const frame = (globalThis as { requestAnimationFrame?: (callback: () => void) => number }).requestAnimationFrame;
-  if (typeof frame !== 'function') {
-    lowPriority(task);
-    return;
-  }
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    lowPriority(task);
-  };
-  // A frame callback runs just before that frame is drawn; the task queued from it runs after.
-  frame(once);
-  setTimeout(once, FRAME_WAIT_MS);
-}

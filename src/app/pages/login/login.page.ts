@@ -8,6 +8,7 @@ import { PUSH } from '../../platform/push/port';
 import { ApisService } from '../../services/apis.service';
 import { PopupService } from '../../services/popup.service';
 import { UtilService } from '../../services/util.service';
+import { messageOf } from '../../domain/error-message';
 
 export type Language = 'en' | 'spanish';
 
@@ -136,8 +137,4 @@ export default class LoginPage {
   private toast(message: string): void {
     this.util.showToast(message, 'danger', 'bottom');
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,4 +1,4 @@
-import { amountText } from '../../domain/amount';
+import { storedText } from '../../domain/stored-text';
 
 /**
  * Dialler and mail links from a customer's stored phone and e-mail. Both are the customer
@@ -7,13 +7,13 @@ import { amountText } from '../../domain/amount';
  * a fragment.
  */
 export function telLink(phone: unknown): string {
-  const text = amountText(phone).trim();
+  const text = storedText(phone).trim();
   const dialable = (text.startsWith('+') ? '+' : '') + text.replace(/[^0-9*#]/g, '');
   return 'tel:' + encodeURIComponent(dialable);
 }
 
 export function mailtoLink(email: unknown): string {
-  const text = amountText(email).trim();
+  const text = storedText(email).trim();
   const at = text.lastIndexOf('@');
   const address =
     at < 0 ? encodeURIComponent(text) : encodeURIComponent(text.slice(0, at)) + '@' + encodeURIComponent(text.slice(at + 1));

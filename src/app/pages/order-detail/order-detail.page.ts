@@ -19,7 +19,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, callOutline, locationOutline, mailOutline, printOutline } from 'ionicons/icons';
 import { take } from 'rxjs';
-import { amountText } from '../../domain/amount';
+import { DEFAULT_PERSON_PICTURE, profilePicture } from '../../domain/customer';
+import { storedText } from '../../domain/stored-text';
 import { CartLine, detailRows, parseCart } from '../../domain/cart';
 import { degreesToRadians, distanceInKmBetweenEarthCoordinates, driverDistance } from '../../domain/distance';
 import { printItemBlocks, summaryPage } from '../../domain/print-summary';
@@ -29,11 +30,10 @@ import { PopupService } from '../../services/popup.service';
 import { UtilService } from '../../services/util.service';
 import SelectDriversPage, { Driver } from '../select-drivers/select-drivers.page';
 import { mailtoLink, telLink } from './contact-links';
+import { messageOf } from '../../domain/error-message';
 
 /** The order carries no delivery charge; every order shows the same fixed amount. */
 export const DELIVERY_CHARGE = 15;
-
-const DEFAULT_PICTURE = 'assets/imgs/user.jpg';
 
 /**
  * One order and the controls that move it on. The order is read once at opening; a status
@@ -88,7 +88,7 @@ export default class OrderDetailPage {
   readonly phone = signal('');
   readonly userEmail = signal('');
   readonly token = signal('');
-  readonly userPic = signal(DEFAULT_PICTURE);
+  readonly userPic = signal(DEFAULT_PERSON_PICTURE);
   readonly loaded = signal(false);
   readonly changeStatusOrder = signal<string | undefined>(undefined);
   /** Print item blocks, composed once from the cart at read time. */
@@ -103,7 +103,7 @@ export default class OrderDetailPage {
   readonly showNavigate = computed(
     () => this.status() !== '' && !['created', 'delivered', 'cancel', 'rejected'].includes(this.status()),
   );
-  readonly amountText = amountText;
+  readonly storedText = storedText;
 
   /** Set while a status write is under way, so a second tap does not write and push twice. */
   private changing = false;
@@ -143,21 +143,21 @@ export default class OrderDetailPage {
     const customer = order.uid ?? {};
     this.orders.set(cart);
     this.serviceTax.set(order.serviceTax);
-    this.status.set(amountText(order.status));
-    this.time.set(amountText(order.time));
+    this.status.set(storedText(order.status));
+    this.time.set(storedText(order.time));
     this.total.set(order.total);
-    this.restName.set(amountText(venue.name));
-    this.deliveryAddress.set(amountText(order.address?.address));
+    this.restName.set(storedText(venue.name));
+    this.deliveryAddress.set(storedText(order.address?.address));
     if (venue.lat) {
       this.userLat.set(venue.lat);
       this.userLng.set(venue.lng);
     }
-    this.userName.set(amountText(customer.fullname));
-    this.phone.set(amountText(customer.phone));
-    this.token.set(amountText(customer.fcm_token));
-    this.userEmail.set(amountText(customer.email));
-    this.paid.set(amountText(order.paid));
-    this.userPic.set(customer.cover ? String(customer.cover) : DEFAULT_PICTURE);
+    this.userName.set(storedText(customer.fullname));
+    this.phone.set(storedText(customer.phone));
+    this.token.set(storedText(customer.fcm_token));
+    this.userEmail.set(storedText(customer.email));
+    this.paid.set(storedText(order.paid));
+    this.userPic.set(profilePicture(customer));
     void this.getDrivers();
     this.orderString = printItemBlocks(cart, this.getCurrency());
   }
@@ -235,7 +235,7 @@ export default class OrderDetailPage {
     if (!driver || this.changing) return;
     this.changing = true;
     void this.util.show(this.util.translate('Please wait'));
-    const driverUid = amountText(driver.uid);
+    const driverUid = storedText(driver.uid);
     try {
       await this.api.updateOrder(this.id(), { driverId: driverUid, dId: driverUid, status: 'accepted' });
     } catch (error) {
@@ -325,6 +325,6 @@ export default class OrderDetailPage {
 
   /** Device console only; the message alone, never request headers or settings. */
   private logFailure(what: string, error: unknown): void {
-    console.log(what, error instanceof Error ? error.message : error);
+    console.log(what, messageOf(error));
   }
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { BoardCard, customerName, profilePicture } from '../../domain/order-board';
+import { customerName, profilePicture } from '../../domain/customer';
+import { BoardCard } from '../../domain/order-board';
 
 /**
  * One card of the board. Its own OnPush view: a board check (placeholders shown, a customer

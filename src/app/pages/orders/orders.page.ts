@@ -2,15 +2,8 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inje
 import { IonContent, IonHeader, IonTitle, IonToolbar, NavController, ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CartRow } from '../../domain/cart';
-import {
-  BoardCard,
-  BoardLists,
-  customerName,
-  customerOf,
-  emptyBoard,
-  fileOrders,
-  profilePicture,
-} from '../../domain/order-board';
+import { customerName, profilePicture } from '../../domain/customer';
+import { BoardCard, BoardLists, customerOf, emptyBoard, fileOrders } from '../../domain/order-board';
 import { Unsubscribe } from '../../platform/backend/port';
 import { DOCUMENTS } from '../../platform/backend/tokens';
 import { STORAGE } from '../../platform/device/port';

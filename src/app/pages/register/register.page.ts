@@ -8,6 +8,7 @@ import { isValidEmail } from '../../domain/email';
 import { STORAGE } from '../../platform/device/port';
 import { ApisService } from '../../services/apis.service';
 import { UtilService } from '../../services/util.service';
+import { messageOf } from '../../domain/error-message';
 
 /** Slide durations of the two-step pager. */
 export const FORWARD_MS = 500;
@@ -92,7 +93,7 @@ export default class RegisterPage {
       uid = (await this.apis.register(email, password, first_name, last_name)).uid;
     } catch (error) {
       this.isLogin.set(false);
-      this.util.showToast(error instanceof Error ? error.message : String(error), 'danger', 'bottom');
+      this.util.showToast(messageOf(error), 'danger', 'bottom');
       return;
     }
     this.isLogin.set(false);

@@ -15,6 +15,7 @@ import {
   ModalController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { DEFAULT_PERSON_PICTURE } from '../../domain/customer';
 
 /** A delivery user as the driver read returns it, with the distance the order detail added. */
 export interface Driver {
@@ -57,6 +58,7 @@ export default class SelectDriversPage implements OnInit {
 
   /** The drivers handed over by the order detail, in its order. */
   @Input() item: Driver[] = [];
+  readonly defaultPicture = DEFAULT_PERSON_PICTURE;
 
   readonly selectedDriver = signal<string | undefined>(undefined);
 
