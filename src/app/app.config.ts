@@ -3,7 +3,7 @@ import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChange
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideTranslateMultiHttpLoader } from '@ngx-translate/http-loader';
 import { applyStoredLanguage } from './app.component';
 import { routes } from './app.routes';
 import { provideBackend } from './platform/backend/providers';
@@ -19,7 +19,13 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideTranslateService({
       // No fallback language: a key missing from the current catalogue shows as itself.
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      // The fixed catalogue, then the app's own texts (all under the key "app").
+      loader: provideTranslateMultiHttpLoader({
+        resources: [
+          { prefix: './assets/i18n/', suffix: '.json' },
+          { prefix: './assets/i18n/app/', suffix: '.json' },
+        ],
+      }),
     }),
     provideDevicePlatform(),
     provideBackend(),

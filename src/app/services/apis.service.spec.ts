@@ -1,3 +1,4 @@
+import { fetched } from '../domain/documents';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -72,13 +73,13 @@ describe('ApisService', () => {
       await settle();
       expect(documents.readsOf(`users/${CUSTOMER_UID}`)).toBe(0);
       await drawn();
-      expect(drawnOrder['uid'].fullname).toBe('Carla Customer');
+      expect(fetched(drawnOrder.uid)?.fullname).toBe('Carla Customer');
 
       // A hidden page draws no frame; its customers still arrive.
       const [hiddenOrder] = await apis.getMyOrders(OWNER_UID);
       await new Promise((resolve) => setTimeout(resolve, 150));
       await settle();
-      expect(hiddenOrder['uid'].fullname).toBe('Carla Customer');
+      expect(fetched(hiddenOrder.uid)?.fullname).toBe('Carla Customer');
       expect(documents.readsOf(`users/${CUSTOMER_UID}`)).toBe(2);
     });
 
@@ -102,7 +103,7 @@ describe('ApisService', () => {
       release();
       await drawn();
       expect(filled.sort()).toEqual(['o1', 'o2', 'o3', 'o4']);
-      expect(orders.map((o) => [o['uid'].fullname, o['uid'].id])).toEqual([
+      expect(orders.map((o) => [fetched(o.uid)?.fullname, o.uid.id])).toEqual([
         ['Carla Customer', CUSTOMER_UID],
         ['Carla Customer', CUSTOMER_UID],
         ['Second', 'c2'],
@@ -129,7 +130,7 @@ describe('ApisService', () => {
       // The caller files and draws the list here, before a hundred requests are created.
       expect(started).not.toHaveBeenCalled();
       await drawn(8);
-      expect(orders.every((o) => o['uid'].fullname === `Customer ${o['uid'].id.slice(1)}`)).toBe(true);
+      expect(orders.every((o) => fetched(o.uid)?.fullname === `Customer ${o.uid.id.slice(1)}`)).toBe(true);
       for (let c = 0; c < customers; c++) expect(documents.readsOf(`users/c${c}`), `c${c}`).toBe(1);
     });
 
@@ -159,7 +160,7 @@ describe('ApisService', () => {
       expect(filled).toEqual(['o3']);
       expect(orders[0]['uid']).toEqual(new DocRef('users/broken'));
       expect(orders[1]['uid']).toEqual(new DocRef('users/gone'));
-      expect(orders[2]['uid'].fullname).toBe('Carla Customer');
+      expect(fetched(orders[2].uid)?.fullname).toBe('Carla Customer');
     });
 
     it.each([
@@ -174,11 +175,12 @@ describe('ApisService', () => {
         .seed('reviews/r1', aReview());
 
       const [record] = await apis[operation](OWNER_UID);
-      expect(record['id']).toBe(operation === 'getFoods' ? 'food000001' : 'r1');
+      expect(record.id).toBe(operation === 'getFoods' ? 'food000001' : 'r1');
       await drawn();
 
-      for (const [key, value] of Object.entries(expected)) expect(record[field][key]).toBe(value);
-      if (operation === 'getMyReviews') expect('id' in record[field]).toBe(false);
+      const filled = (record as unknown as Record<string, Record<string, unknown>>)[field];
+      for (const [key, value] of Object.entries(expected)) expect(filled[key]).toBe(value);
+      if (operation === 'getMyReviews') expect('id' in filled).toBe(false);
     });
 
     it('reads categories, drivers and messages with their keys as id', async () => {
@@ -231,10 +233,10 @@ describe('ApisService', () => {
       const { apis, documents } = setUp();
       seedOrder(documents, true);
       const order = await apis.getOrderById('o1');
-      expect(order['uid'].fullname).toBe('Carla Customer');
-      expect(order['vid'].lat).toBe('40.4168');
-      expect(order['dId']).toMatchObject({ phone: '+34600000002', id: DRIVER_UID });
-      expect(order['id']).toBeUndefined();
+      expect(order.uid.fullname).toBe('Carla Customer');
+      expect(order.vid.lat).toBe('40.4168');
+      expect(order.dId).toMatchObject({ phone: '+34600000002', id: DRIVER_UID });
+      expect('id' in order).toBe(false);
     });
 
     it('delivers an order without driver with customer and venue only', async () => {
@@ -296,8 +298,8 @@ describe('ApisService', () => {
       await expect(apis.updateOrderStatus('nope', 'accepted')).rejects.toThrow();
       await expect(apis.updateVenue({ uid: OWNER_UID, name: 'x' })).rejects.toThrow();
       documents.seed(`venue/${OWNER_UID}`, { uid: OWNER_UID, old: true });
-      await apis.createVenue({ uid: OWNER_UID, name: 'New' });
-      expect(documents.peek(`venue/${OWNER_UID}`)).toEqual({ uid: OWNER_UID, name: 'New' });
+      await apis.createVenue(aVenue({ name: 'New' }));
+      expect(documents.peek(`venue/${OWNER_UID}`)).toEqual(aVenue({ name: 'New' }));
       expect(await apis.getVenueDetails('nobody')).toBeUndefined();
     });
 

@@ -3,6 +3,20 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { formEncode } from '../domain/form-encoding';
 import { Account, DocData, DocRef, DocSnapshot, isDocRef } from '../platform/backend/port';
+import {
+  CategoryDoc,
+  Food,
+  FoodDoc,
+  MessageDoc,
+  Order,
+  OrderDetail,
+  OwnerProfile,
+  Review,
+  UserDoc,
+  VenueDoc,
+  VenueUpdate,
+  WithId,
+} from '../domain/documents';
 import { ACCOUNTS, DOCUMENTS } from '../platform/backend/tokens';
 import { STORAGE } from '../platform/device/port';
 import { SETTINGS } from '../../environments/settings.token';
@@ -24,11 +38,16 @@ export class HttpRequestError extends Error {
   }
 }
 
-/** Records handed to screens: the stored fields plus, for list reads, the document key. */
-type Rec = Record<string, any>;
+/**
+ * A stored document as its model. The store holds what peers wrote: the models name the fields
+ * the app reads, and every reader copes with a field that is missing or of another kind.
+ */
+function asDoc<T>(data: DocData): T {
+  return data as T;
+}
 
-function withId(snapshot: DocSnapshot): Rec {
-  return { ...snapshot.data, id: snapshot.id };
+function withId<T>(snapshot: DocSnapshot): WithId<T> {
+  return { ...asDoc<T>(snapshot.data), id: snapshot.id };
 }
 
 /**
@@ -67,8 +86,8 @@ export class ApisService {
     } catch (error) {
       throw new Error('login failed ' + messageOf(error));
     }
-    const profile = { uid: account.uid, email, fname, lname, type: 'venue', status: 'open' };
-    this.documents.set(`users/${account.uid}`, profile).catch((error) => console.warn('profile write failed', messageOf(error)));
+    const profile: OwnerProfile = { uid: account.uid, email, fname, lname, type: 'venue', status: 'open' };
+    this.documents.set(`users/${account.uid}`, { ...profile }).catch((error) => console.warn('profile write failed', messageOf(error)));
     return account;
   }
 
@@ -99,84 +118,90 @@ export class ApisService {
 
   // Profiles and venue
 
-  async getProfile(uid: string): Promise<Rec | undefined> {
-    return (await this.documents.get(`users/${uid}`)) ?? undefined;
+  async getProfile(uid: string): Promise<UserDoc | undefined> {
+    const data = await this.documents.get(`users/${uid}`);
+    return data ? asDoc<UserDoc>(data) : undefined;
   }
 
-  updateProfile(uid: string, fields: DocData): Promise<void> {
-    return this.documents.update(`users/${uid}`, fields);
+  updateProfile(uid: string, fields: Partial<UserDoc>): Promise<void> {
+    return this.documents.update(`users/${uid}`, { ...fields });
   }
 
-  async getVenueDetails(uid: string): Promise<Rec | undefined> {
-    return (await this.documents.get(`venue/${uid}`)) ?? undefined;
+  async getVenueDetails(uid: string): Promise<VenueDoc | undefined> {
+    const data = await this.documents.get(`venue/${uid}`);
+    return data ? asDoc<VenueDoc>(data) : undefined;
   }
 
-  createVenue(fields: DocData): Promise<void> {
-    return this.documents.set(`venue/${this.venueKey(fields)}`, fields);
+  createVenue(fields: VenueDoc): Promise<void> {
+    return this.documents.set(`venue/${this.venueKey(fields)}`, { ...fields });
   }
 
-  updateVenue(fields: DocData): Promise<void> {
-    return this.documents.update(`venue/${this.venueKey(fields)}`, fields);
+  updateVenue(fields: VenueUpdate): Promise<void> {
+    return this.documents.update(`venue/${this.venueKey(fields)}`, { ...fields });
   }
 
   // Menu
 
-  async getVenueCategories(uid: string): Promise<Rec[]> {
-    return (await this.documents.query('categories', 'uid', uid)).map(withId);
+  async getVenueCategories(uid: string): Promise<WithId<CategoryDoc>[]> {
+    return (await this.documents.query('categories', 'uid', uid)).map((doc) => withId<CategoryDoc>(doc));
   }
 
-  addVenueCategoies(_uid: string, key: string, fields: DocData): Promise<void> {
-    return this.documents.set(`categories/${key}`, fields);
+  addVenueCategoies(_uid: string, key: string, fields: CategoryDoc): Promise<void> {
+    return this.documents.set(`categories/${key}`, { ...fields });
   }
 
-  updateVenueCategoies(_uid: string, key: string, fields: DocData): Promise<void> {
-    return this.documents.update(`categories/${key}`, fields);
+  updateVenueCategoies(_uid: string, key: string, fields: Partial<CategoryDoc>): Promise<void> {
+    return this.documents.update(`categories/${key}`, { ...fields });
   }
 
-  async getFoods(uid: string, onResolved?: (record: Rec) => void): Promise<Rec[]> {
-    const foods = (await this.documents.list(`foods/${uid}/all`)).map(withId);
+  async getFoods(uid: string, onResolved?: (food: Food) => void): Promise<Food[]> {
+    const foods = (await this.documents.list(`foods/${uid}/all`)).map((doc) => withId<Food>(doc));
     this.resolveLater(foods, 'cid', true, onResolved);
     return foods;
   }
 
   /** The food at once, `cid` still a reference (its `.id` is the category key) until its fields arrive. */
-  async getFoodWithId(uid: string, key: string, onResolved?: (record: Rec) => void): Promise<Rec> {
+  async getFoodWithId(uid: string, key: string, onResolved?: (food: Food) => void): Promise<Food> {
     const data = await this.documents.get(`foods/${uid}/all/${key}`);
     if (!data) throw new Error(`No food ${key}`);
-    const food = withId({ id: key, data });
+    const food = withId<Food>({ id: key, data });
     this.resolveLater([food], 'cid', true, onResolved);
     return food;
   }
 
-  addFood(uid: string, key: string, fields: DocData): Promise<void> {
-    return this.documents.set(`foods/${uid}/all/${key}`, fields);
+  addFood(uid: string, key: string, fields: FoodDoc): Promise<void> {
+    return this.documents.set(`foods/${uid}/all/${key}`, { ...fields });
   }
 
-  updateFood(uid: string, key: string, fields: DocData): Promise<void> {
-    return this.documents.update(`foods/${uid}/all/${key}`, fields);
+  updateFood(uid: string, key: string, fields: Partial<FoodDoc>): Promise<void> {
+    return this.documents.update(`foods/${uid}/all/${key}`, { ...fields });
   }
 
   // Orders and drivers
 
-  async getMyOrders(uid: string, onResolved?: (record: Rec) => void): Promise<Rec[]> {
-    const orders = (await this.documents.query('orders', 'restId', uid)).map(withId);
+  async getMyOrders(uid: string, onResolved?: (order: Order) => void): Promise<Order[]> {
+    const orders = (await this.documents.query('orders', 'restId', uid)).map((doc) => withId<Order>(doc));
     this.resolveLater(orders, 'uid', true, onResolved);
     return orders;
   }
 
   /** The order with customer, venue and (when assigned) driver in place, read in that order. */
-  async getOrderById(key: string): Promise<Rec> {
-    const order: Rec | null = await this.documents.get(`orders/${key}`);
+  async getOrderById(key: string): Promise<OrderDetail> {
+    const order = await this.documents.get(`orders/${key}`);
     if (!order) throw new Error(`No order ${key}`);
     for (const field of ['uid', 'vid', 'dId']) {
       const ref = order[field];
-      if (ref === undefined && field === 'dId') continue;
+      // A driver not yet assigned: the field is absent, or null where a peer cleared it.
+      if ((ref === undefined || ref === null) && field === 'dId') {
+        delete order[field];
+        continue;
+      }
       if (!isDocRef(ref)) throw new Error(`Order ${key} has no reference in ${field}`);
       const data = await this.documents.get(ref.path);
       if (!data) throw new Error(`No document ${ref.path} for ${field} of order ${key}`);
       order[field] = { ...data, id: ref.id };
     }
-    return order;
+    return asDoc<OrderDetail>(order);
   }
 
   updateOrderStatus(key: string, status: string): Promise<void> {
@@ -184,25 +209,25 @@ export class ApisService {
   }
 
   /** `dId` comes as the driver's user id and is stored as a reference to the driver's users document. */
-  updateOrder(key: string, fields: DocData): Promise<void> {
-    const dId = fields['dId'];
-    const stored = typeof dId === 'string' ? { ...fields, dId: this.documents.ref(`users/${dId}`) } : fields;
+  updateOrder(key: string, fields: OrderAssignment): Promise<void> {
+    const { dId, ...rest } = fields;
+    const stored: DocData = dId === undefined ? rest : { ...rest, dId: this.documents.ref(`users/${dId}`) };
     return this.documents.update(`orders/${key}`, stored);
   }
 
-  async getDrivers(): Promise<Rec[]> {
-    return (await this.documents.query('users', 'type', 'delivery')).map(withId);
+  async getDrivers(): Promise<WithId<UserDoc>[]> {
+    return (await this.documents.query('users', 'type', 'delivery')).map((doc) => withId<UserDoc>(doc));
   }
 
   /** Reviews with their customer filled in later, that record carrying no `id`. */
-  async getMyReviews(uid: string, onResolved?: (record: Rec) => void): Promise<Rec[]> {
-    const reviews = (await this.documents.query('reviews', 'restId', uid)).map(withId);
+  async getMyReviews(uid: string, onResolved?: (review: Review) => void): Promise<Review[]> {
+    const reviews = (await this.documents.query('reviews', 'restId', uid)).map((doc) => withId<Review>(doc));
     this.resolveLater(reviews, 'uid', false, onResolved);
     return reviews;
   }
 
-  async getMessages(chatId: string): Promise<Rec[]> {
-    return (await this.documents.list(`messages/${chatId}/chats`)).map(withId);
+  async getMessages(chatId: string): Promise<WithId<MessageDoc>[]> {
+    return (await this.documents.list(`messages/${chatId}/chats`)).map((doc) => withId<MessageDoc>(doc));
   }
 
   // Outgoing web requests
@@ -224,12 +249,12 @@ export class ApisService {
   }
 
   /** Form-encoded POST to the payment provider; rejects with an `HttpRequestError` carrying the parsed body. */
-  httpPost(url: string, body: unknown): Promise<any> {
+  httpPost<T = unknown>(url: string, body: unknown): Promise<T> {
     const headers = new HttpHeaders({
       'Content-Type': 'application/x-www-form-urlencoded',
       Authorization: 'Bearer ' + this.settings.stripe.sk,
     });
-    return this.request(this.http.post(url, this.JSON_to_URLEncoded(body), { headers }));
+    return this.request(this.http.post<T>(url, this.JSON_to_URLEncoded(body), { headers }));
   }
 
   JSON_to_URLEncoded(value: unknown, prefix?: string, pairs?: string[]): string {
@@ -247,8 +272,8 @@ export class ApisService {
     }
   }
 
-  private venueKey(fields: DocData): string {
-    const uid = fields['uid'];
+  private venueKey(fields: VenueUpdate): string {
+    const uid: unknown = fields.uid;
     if (typeof uid !== 'string' || !uid) throw new Error('venue fields need the owner uid');
     return uid;
   }
@@ -272,9 +297,9 @@ export class ApisService {
    * low-priority tasks, so a frame is never held up long.
    * Within one call each distinct document is read once and every record gets its own copy.
    */
-  private resolveLater(records: Rec[], field: string, addId: boolean, onResolved?: (record: Rec) => void): void {
+  private resolveLater<R extends object>(records: R[], field: keyof R & string, addId: boolean, onResolved?: (record: R) => void): void {
     // Each record keeps its own reference object: the fill checks that one is still in place.
-    const waiting = new Map<string, { record: Rec; ref: DocRef }[]>();
+    const waiting = new Map<string, { record: R; ref: DocRef }[]>();
     for (const record of records) {
       const ref: unknown = record[field];
       if (!(ref instanceof DocRef)) continue;
@@ -283,10 +308,10 @@ export class ApisService {
       else waiting.set(ref.path, [{ record, ref }]);
     }
     const pending = [...waiting];
-    const fill = (ref: DocRef, data: DocData | null, record: Rec) => {
+    const fill = (ref: DocRef, data: DocData | null, record: R) => {
       // A screen may have replaced the field meanwhile: only the reference itself is filled.
       if (!data || record[field] !== ref) return;
-      record[field] = addId ? { ...data, id: ref.id } : { ...data };
+      (record as Record<string, unknown>)[field] = addId ? { ...data, id: ref.id } : { ...data };
       onResolved?.(record);
     };
     const startSome = () => {
@@ -300,6 +325,13 @@ export class ApisService {
     };
     if (pending.length) afterNextPaint(startSome);
   }
+}
+
+/** An assignment: `dId` is the driver's user id, stored as a reference. */
+export interface OrderAssignment {
+  dId?: string;
+  driverId?: string;
+  status?: string;
 }
 
 /** How many reference fetches one task starts. */

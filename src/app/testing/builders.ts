@@ -1,5 +1,8 @@
 import { CartLine } from '../domain/cart';
+import { CategoryDoc, FoodDoc, MessageDoc, OrderDoc, ReviewDoc, UserDoc, VenueDoc } from '../domain/documents';
 import { DocRef } from '../platform/backend/port';
+
+export type { CategoryDoc, FoodDoc, MessageDoc, OrderDoc, ReviewDoc, UserDoc, VenueDoc };
 
 /**
  * Test data: one builder per stored document kind, with the fields as the peers store them.
@@ -11,115 +14,8 @@ export const OWNER_UID = 'owner1';
 export const CUSTOMER_UID = 'customer1';
 export const DRIVER_UID = 'driver1';
 
-export interface UserDoc {
-  uid: string;
-  email: string;
-  fname?: string;
-  lname?: string;
-  type: string;
-  status?: string;
-  fcm_token?: string;
-  count?: number;
-  fullname?: string;
-  phone?: string;
-  cover?: string;
-  coverImage?: string;
-  lat?: number | string;
-  lng?: number | string;
-  current?: string;
-  [field: string]: unknown;
-}
-
-export interface VenueDoc {
-  uid: string;
-  name: string;
-  address: string;
-  descritions: string;
-  lat: string;
-  lng: string;
-  cover: string;
-  images: string[];
-  dishPrice: number | string;
-  time: string;
-  cusine: string[];
-  openTime: string;
-  closeTime: string;
-  ratting: number;
-  totalRatting: number;
-  isClose: boolean;
-  status?: string;
-  email: string;
-  phone: number;
-  cid?: string;
-  bid?: string;
-  [field: string]: unknown;
-}
-
-export interface OrderDoc {
-  restId: string;
-  uid: DocRef;
-  vid: DocRef;
-  dId?: DocRef;
-  driverId?: string;
-  status: string;
-  order: string;
-  time: string;
-  total: number | string;
-  serviceTax: number | string;
-  grandTotal: number | string;
-  address: { address: string; lat: number | string; lng: number | string };
-  paid: string;
-  [field: string]: unknown;
-}
-
-export interface CategoryDoc {
-  uid: string;
-  name: string;
-  id: string;
-  [field: string]: unknown;
-}
-
-export interface OptionGroup {
-  title: string;
-  type: 'radio' | 'check';
-  items: { title: string; price: number | string }[];
-}
-
-export interface FoodDoc {
-  uid: string;
-  id: string;
-  cid: DocRef;
-  name: string;
-  price: number | string;
-  desc: string;
-  cover: string;
-  ratting: number;
-  veg: boolean;
-  status: boolean;
-  variations: OptionGroup[];
-  size: boolean;
-  [field: string]: unknown;
-}
-
-export interface ReviewDoc {
-  restId: string;
-  uid: DocRef;
-  rate: number;
-  descriptions: string;
-  [field: string]: unknown;
-}
-
-export interface MessageDoc {
-  msg: string;
-  from: 'user' | 'admin';
-  timestamp: string;
-  id: string;
-  docId: number;
-  [field: string]: unknown;
-}
-
 /** A venue owner's users document, already admitted ("active"). */
-export function aUser(over: Partial<UserDoc> = {}): UserDoc {
+export function aUser(over: Partial<UserDoc> = {}): UserDoc & { uid: string; email: string } {
   return {
     uid: OWNER_UID,
     email: 'owner@tavolia.test',

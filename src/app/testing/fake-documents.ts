@@ -99,8 +99,8 @@ export class FakeDocuments implements DocumentsPort {
   readonly writes: WriteRecord[] = [];
 
   /** Puts a document in place without counting a write or notifying watchers. */
-  seed(path: string, data: DocData): this {
-    this.docs.set(path, copyValue(data));
+  seed(path: string, data: object): this {
+    this.docs.set(path, copyValue(data as DocData));
     return this;
   }
 

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { PUSH } from '../../platform/push/port';
-import { aCustomer, aUser, OWNER_UID } from '../../testing/builders';
+import { aCustomer, aUser, OWNER_UID, UserDoc } from '../../testing/builders';
 import { fakeBackend, settle } from '../../testing/fake-documents';
 import LoginPage from './login.page';
 import { MemoryStorage, signInScreenProviders } from './sign-in.testing';
@@ -11,7 +11,7 @@ const EMAIL = 'owner@tavolia.test';
 const PASSWORD = 'secret123';
 
 interface Setup {
-  profile?: Record<string, unknown> | null;
+  profile?: UserDoc | null;
   profileReadFails?: boolean;
   popupAnswer?: boolean;
 }

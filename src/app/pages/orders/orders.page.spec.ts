@@ -7,7 +7,7 @@ import { ApisService } from '../../services/apis.service';
 import { NewOrdersCountService } from '../../services/new-orders-count.service';
 import { PopupService } from '../../services/popup.service';
 import { UtilService } from '../../services/util.service';
-import { aCartLine, aCustomer, anOrder, aVenue, CUSTOMER_UID, OWNER_UID } from '../../testing/builders';
+import { aCartLine, aCustomer, anOrder, aVenue, CUSTOMER_UID, OWNER_UID, VenueDoc } from '../../testing/builders';
 import { FakeDocuments, fakeBackend, fakeBackendProviders, settle } from '../../testing/fake-documents';
 import OrdersPage from './orders.page';
 import { MemoryStorage } from '../../testing/memory-storage';
@@ -97,7 +97,7 @@ function setUp(documents = new FakeDocuments(), uid: string | null = OWNER_UID):
   };
 }
 
-function seededStore(orders: Record<string, ReturnType<typeof anOrder>>, venue: Record<string, unknown> | null = aVenue()) {
+function seededStore(orders: Record<string, ReturnType<typeof anOrder>>, venue: VenueDoc | null = aVenue()) {
   const documents = new FakeDocuments().seed(`users/${CUSTOMER_UID}`, aCustomer());
   if (venue) documents.seed(`venue/${OWNER_UID}`, venue);
   for (const [key, order] of Object.entries(orders)) documents.seed(`orders/${key}`, order);
@@ -302,7 +302,7 @@ describe('OrdersPage', () => {
       expect(board.cards()).toHaveLength(1); // the listener's first delivery loads on its own
       expect(documents.openWatchers).toBe(1);
 
-      await documents.set('orders/o2', anOrder());
+      await documents.set('orders/o2', { ...anOrder() });
       await board.settle();
       expect(board.cards()).toHaveLength(2);
       expect(TestBed.inject(NewOrdersCountService).count()).toBe(2);
@@ -317,7 +317,7 @@ describe('OrdersPage', () => {
       await board.settle();
       const loads = vi.spyOn(board.api, 'getMyOrders');
 
-      await documents.set('orders/x1', anOrder({ restId: 'another-venue' }));
+      await documents.set('orders/x1', { ...anOrder({ restId: 'another-venue' }) });
       await board.settle();
       expect(loads).not.toHaveBeenCalled();
 
@@ -346,7 +346,7 @@ describe('OrdersPage', () => {
       expect(banner()).toBeNull();
 
       documents.setOnline(false);
-      await documents.set('orders/o2', anOrder()); // written while this device is cut off
+      await documents.set('orders/o2', { ...anOrder() }); // written while this device is cut off
       await board.settle();
       expect(banner()?.textContent).toContain('Offline');
       expect(board.cards()).toHaveLength(1);
