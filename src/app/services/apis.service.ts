@@ -210,8 +210,9 @@ export class ApisService {
 
   /** `dId` comes as the driver's user id and is stored as a reference to the driver's users document. */
   updateOrder(key: string, fields: OrderAssignment): Promise<void> {
-    const { dId, ...rest } = fields;
-    const stored: DocData = dId === undefined ? rest : { ...rest, dId: this.documents.ref(`users/${dId}`) };
+    // The fields keep the caller's order: the store writes them as given.
+    const stored: DocData = { ...fields };
+    if (fields.dId !== undefined) stored['dId'] = this.documents.ref(`users/${fields.dId}`);
     return this.documents.update(`orders/${key}`, stored);
   }
 
