@@ -31,7 +31,8 @@ export function chromiumPath(): string {
 export async function startHarness(): Promise<Harness> {
   // A copy of the built app: a build started meanwhile must not swap the files under a running test.
   const staticDir = mkdtempSync(join(tmpdir(), 'tavolia-app-'));
-  cpSync(join(__dirname, '..', 'dist', 'app'), staticDir, { recursive: true });
+  // E2E_APP_DIR: a build of one's own, so that parallel work does not share dist/.
+  cpSync(process.env['E2E_APP_DIR'] ?? join(__dirname, '..', 'dist', 'app'), staticDir, { recursive: true });
   const sandbox = await startSandbox({ port: 0, memory: true, seed: 'demo', staticDir });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -39,7 +39,9 @@ async function start(args: Args): Promise<void> {
   const seed = args.flags.get('seed');
   if (seed !== undefined && seed !== 'demo') throw new CommandError(`Unknown seed ${JSON.stringify(seed)}: the only seed is "demo".`);
   const port = portOf(args);
-  const sandbox = await startSandbox({ port, memory, dataDir, seed: seed as 'demo' | undefined }).catch((error: NodeJS.ErrnoException) => {
+  // Another build of the app (the default is dist/app).
+  const staticDir = args.flags.get('static') ?? process.env['SANDBOX_STATIC_DIR'];
+  const sandbox = await startSandbox({ port, memory, dataDir, staticDir, seed: seed as 'demo' | undefined }).catch((error: NodeJS.ErrnoException) => {
     if (error.code === 'EADDRINUSE') throw new CommandError(`Port ${port} is in use: stop what runs there, or pass --port N (or PORT).`);
     throw error;
   });
@@ -64,7 +66,7 @@ async function start(args: Args): Promise<void> {
 async function main(argv: string[]): Promise<void> {
   const args = parseArgs(argv);
   if (args.positional[0] === 'start') return start(args);
-  if (args.positional.length === 0) throw new CommandError('Usage: npm run sandbox -- start [--port N] [--memory | --data DIR] [--seed demo], or a peer command.');
+  if (args.positional.length === 0) throw new CommandError('Usage: npm run sandbox -- start [--port N] [--memory | --data DIR] [--seed demo] [--static DIR], or a peer command.');
   const client = new SandboxClient(portOf(args), findAdminKey(args.flags.get('data') ?? DEFAULT_DATA_DIR));
   await runPeerCommand(
     client,
