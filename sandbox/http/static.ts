@@ -1,6 +1,8 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { SandboxError } from '../errors';
+import type { RouteCall } from './context';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -73,3 +75,9 @@ export function serveStatic(rootDir: string, req: IncomingMessage, res: ServerRe
   }
   createReadStream(file).pipe(res);
 }
+
+/** The built app: every path no interface route takes. */
+export const staticRoutes = (ctx: { staticDir: string }) => ({ req, res, path }: RouteCall): void => {
+  if (req.method !== 'GET' && req.method !== 'HEAD') throw new SandboxError(405, 'method-not-allowed', `${req.method} is not served here.`);
+  serveStatic(ctx.staticDir, req, res, path);
+};
