@@ -198,7 +198,7 @@ describe('AppComponent start-up', () => {
       ['Cancelar', 'close', 'cancel'],
     ]);
 
-    buttons.find((b) => b.text === label)!.handler!();
+    void buttons.find((b) => b.text === label)!.handler!();
     await vi.advanceTimersByTimeAsync(0);
     expect(sound.playing).toBe(false);
   });

@@ -1,17 +1,17 @@
 import { DocRef } from '../platform/backend/port';
-import { aCartLine } from '../testing/builders';
+import { aCartLine, anOrder } from '../testing/builders';
+import type { Order } from './documents';
 import { DEFAULT_PERSON_PICTURE, customerName, profilePicture } from './customer';
 import { customerOf, fileOrders, listOfStatus } from './order-board';
 
-const order = (id: string, status: unknown, over: Record<string, unknown> = {}) => ({
-  id,
-  status,
-  order: JSON.stringify([aCartLine()]),
-  time: '2024-03-05 19:30',
-  grandTotal: 18.7,
-  uid: new DocRef('users/c1'),
-  ...over,
-});
+// Peers may store anything: `status` and `over` take values outside the model on purpose.
+const order = (id: string, status: unknown, over: Record<string, unknown> = {}): Order =>
+  ({
+    ...anOrder({ lines: [aCartLine()], time: '2024-03-05 19:30', grandTotal: 18.7, uid: new DocRef('users/c1') }),
+    id,
+    status,
+    ...over,
+  }) as Order;
 
 describe('filing orders by status', () => {
   it.each([
@@ -117,7 +117,7 @@ describe('customer on the card', () => {
   });
 
   it('has no name while the reference is unresolved', () => {
-    expect(customerName(customerOf({ uid: new DocRef('users/c1') }))).toBe('');
-    expect(customerName(customerOf({}))).toBe('');
+    expect(customerName(customerOf(order('o1', 'created')))).toBe('');
+    expect(customerName(customerOf(order('o1', 'created', { uid: undefined })))).toBe('');
   });
 });

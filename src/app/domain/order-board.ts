@@ -1,4 +1,4 @@
-import { isDocRef } from '../platform/backend/port';
+import { fetched, Order, UserDoc, WithId } from './documents';
 import { storedText } from './stored-text';
 import { CartRow, cardRows, parseCart } from './cart';
 
@@ -28,7 +28,7 @@ export function listOfStatus(status: unknown): BoardList | null {
  */
 export interface BoardCard {
   id: string;
-  order: Record<string, any>;
+  order: Order;
   rows: CartRow[];
   time: string;
   grandTotal: string;
@@ -52,13 +52,13 @@ export function emptyBoard(): BoardLists {
 }
 
 /** One order's card: its cart read into the card's rows, amounts as stored. Throws on an unreadable cart. */
-export function boardCard(order: Record<string, any>, symbol: string, rows?: CartRow[]): BoardCard {
+export function boardCard(order: Order, symbol: string, rows?: CartRow[]): BoardCard {
   return {
-    id: String(order['id'] ?? ''),
+    id: storedText(order.id),
     order,
-    rows: rows ?? cardRows(parseCart(order['order']), symbol),
-    time: storedText(order['time']),
-    grandTotal: storedText(order['grandTotal']),
+    rows: rows ?? cardRows(parseCart(order.order), symbol),
+    time: storedText(order.time),
+    grandTotal: storedText(order.grandTotal),
   };
 }
 
@@ -69,30 +69,30 @@ export function boardCard(order: Record<string, any>, symbol: string, rows?: Car
  * the cart text and made with the same symbol) are reused rather than parsed again.
  */
 export function fileOrders(
-  orders: readonly Record<string, any>[],
+  orders: readonly Order[],
   symbol: string,
   known: ReadonlyMap<string, CartRow[]> = new Map(),
 ): FiledOrders {
   const filed: FiledOrders = { ...emptyBoard(), rowsByCart: new Map() };
   for (const order of orders) {
-    const text = order['order'];
+    const text: unknown = order.order;
     let card: BoardCard;
     try {
       card = boardCard(order, symbol, typeof text === 'string' ? known.get(text) : undefined);
     } catch (error) {
-      filed.failure = { orderId: String(order['id'] ?? ''), error };
+      filed.failure = { orderId: storedText(order.id), error };
       return filed;
     }
     if (typeof text === 'string') filed.rowsByCart.set(text, card.rows);
-    const list = listOfStatus(order['status']);
+    const list = listOfStatus(order.status);
     if (list) filed[list].push(card);
   }
   return filed;
 }
 
 /** The customer's fields once the store has filled the reference in; null before that or when it never comes. */
-export function customerOf(order: Record<string, any>): Record<string, any> | null {
-  const customer = order['uid'];
-  if (customer === null || typeof customer !== 'object' || Array.isArray(customer) || isDocRef(customer)) return null;
-  return customer as Record<string, any>;
+export function customerOf(order: Order): WithId<UserDoc> | null {
+  const customer: unknown = fetched(order.uid);
+  if (customer === null || typeof customer !== 'object' || Array.isArray(customer)) return null;
+  return customer as WithId<UserDoc>;
 }

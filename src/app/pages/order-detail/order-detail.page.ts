@@ -21,6 +21,7 @@ import { arrowBack, callOutline, locationOutline, mailOutline, printOutline } fr
 import { take } from 'rxjs';
 import { DEFAULT_PERSON_PICTURE, profilePicture } from '../../domain/customer';
 import { storedText } from '../../domain/stored-text';
+import type { OrderDetail, UserDoc, VenueDoc } from '../../domain/documents';
 import { CartLine, detailRows, parseCart } from '../../domain/cart';
 import { degreesToRadians, distanceInKmBetweenEarthCoordinates, driverDistance } from '../../domain/distance';
 import { printItemBlocks, summaryPage } from '../../domain/print-summary';
@@ -119,10 +120,9 @@ export default class OrderDetailPage {
   }
 
   async getOrder(): Promise<void> {
-    let order: any;
+    let order: OrderDetail;
     try {
       order = await this.api.getOrderById(this.id());
-      if (!order) throw new Error('order not found');
     } catch (error) {
       this.loaded.set(true);
       this.logFailure('order read failed', error);
@@ -139,8 +139,8 @@ export default class OrderDetailPage {
       void this.util.errorToast(this.util.translate('Something went wrong'));
       return;
     }
-    const venue = order.vid ?? {};
-    const customer = order.uid ?? {};
+    const venue: VenueDoc | Record<string, never> = order.vid ?? {};
+    const customer: UserDoc = order.uid ?? {};
     this.orders.set(cart);
     this.serviceTax.set(order.serviceTax);
     this.status.set(storedText(order.status));

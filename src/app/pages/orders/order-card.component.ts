@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { customerName, profilePicture } from '../../domain/customer';
+import type { UserDoc } from '../../domain/documents';
 import { BoardCard } from '../../domain/order-board';
 
 /**
@@ -23,7 +24,7 @@ export interface CardHeadings {
 })
 export class OrderCardComponent {
   readonly card = input.required<BoardCard>();
-  readonly customer = input<Record<string, any> | null>(null);
+  readonly customer = input<UserDoc | null>(null);
   readonly currency = input('');
   readonly headings = input.required<CardHeadings>();
 

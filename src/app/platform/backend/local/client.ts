@@ -96,7 +96,7 @@ export class SandboxClient {
   }
 
   /** A JSON request; resolves the parsed answer, rejects with the service's message. */
-  async request<T = any>(method: string, path: string, body?: unknown): Promise<T> {
+  async request<T>(method: string, path: string, body?: unknown): Promise<T> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (this.session) headers['Authorization'] = `Bearer ${this.session.token}`;
@@ -106,9 +106,9 @@ export class SandboxClient {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();
-    let parsed: any = undefined;
+    let parsed: { error?: { message?: unknown; code?: unknown } } | undefined = undefined;
     try {
-      parsed = text ? JSON.parse(text) : {};
+      parsed = text ? (JSON.parse(text) as typeof parsed) : {};
     } catch {
       parsed = undefined;
     }

@@ -10,9 +10,18 @@ export interface ListenRequest {
   changesOnly?: boolean;
 }
 
+/** A delivery of the live channel, as the sandbox sends it. */
+export interface LiveMessage {
+  id: number;
+  op: 'doc' | 'docs' | 'changed' | 'error';
+  fields?: unknown;
+  docs?: unknown;
+  message?: unknown;
+}
+
 interface Listener {
   request: ListenRequest;
-  deliver(message: any): void;
+  deliver(message: LiveMessage): void;
   fail?(error: Error): void;
 }
 
@@ -45,7 +54,7 @@ export class LiveChannel {
     return this.client.options.retryMs ?? 500;
   }
 
-  listen(request: ListenRequest, deliver: (message: any) => void, fail?: (error: Error) => void): Unsubscribe {
+  listen(request: ListenRequest, deliver: (message: LiveMessage) => void, fail?: (error: Error) => void): Unsubscribe {
     const id = this.nextId++;
     this.listeners.set(id, { request, deliver, fail });
     if (this.online) this.send({ op: 'listen', id, ...request });
@@ -124,9 +133,9 @@ export class LiveChannel {
   }
 
   private receive(text: string): void {
-    let message: any;
+    let message: LiveMessage;
     try {
-      message = JSON.parse(text);
+      message = JSON.parse(text) as LiveMessage;
     } catch {
       return;
     }

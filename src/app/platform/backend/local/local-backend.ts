@@ -13,6 +13,9 @@ import { LocalBackendOptions, SandboxClient, SandboxError } from './client';
 import { LiveChannel } from './live';
 import { encodePath, fieldsFromWire, fieldsToWire, toWire } from './wire';
 
+/** The sandbox's answer to a sign-in or sign-up. */
+type SessionAnswer = Parameters<SandboxClient['startSession']>[0];
+
 interface WireDoc {
   id: string;
   fields: unknown;
@@ -25,12 +28,12 @@ export class LocalAccounts implements AccountsPort {
   constructor(private readonly client: SandboxClient) {}
 
   async signIn(email: string, password: string): Promise<Account> {
-    const answer = await this.client.request('POST', '/sandbox/auth/signin', { email, password });
+    const answer = await this.client.request<SessionAnswer>('POST', '/sandbox/auth/signin', { email, password });
     return this.client.startSession(answer);
   }
 
   async createAccount(email: string, password: string): Promise<Account> {
-    const answer = await this.client.request('POST', '/sandbox/auth/signup', { email, password });
+    const answer = await this.client.request<SessionAnswer>('POST', '/sandbox/auth/signup', { email, password });
     return this.client.startSession(answer);
   }
 
@@ -112,7 +115,7 @@ export class LocalDocuments implements DocumentsPort {
     error?: (e: Error) => void,
   ): Unsubscribe {
     const request = filter ? { path: collectionPath, field: filter.field, value: toWire(filter.value) } : { path: collectionPath };
-    return this.live.listen(request, (message) => next(snapshots(message.docs)), error);
+    return this.live.listen(request, (message) => next(snapshots(message.docs as WireDoc[] | undefined)), error);
   }
 
   watchChanges(collectionPath: string, filter: Equality | null, onChange: () => void, error?: (e: Error) => void): Unsubscribe {
