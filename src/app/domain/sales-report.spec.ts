@@ -1,0 +1,111 @@
+import { formatTotal, inCurrentMonth, ordersCsv, ReportOrder, salesReport, takingsByDay } from './sales-report';
+
+/** A local date-time as ISO text, so the cases read the same in every time zone. */
+const local = (year: number, month: number, day: number, hour = 12) => new Date(year, month - 1, day, hour).toISOString();
+
+const NOW = new Date(2025, 5, 15, 18, 30); // 15 June 2025, local time
+
+describe('sales report', () => {
+  it('counts the six statuses into four slices and sums every grand total', () => {
+    const orders: ReportOrder[] = ['created', 'accepted', 'ongoing', 'delivered', 'cancel', 'rejected'].map((status, i) => ({
+      status,
+      grandTotal: i + 1,
+      time: local(2025, 6, 1),
+    }));
+    const report = salesReport(orders, 'all', NOW);
+    expect(report.counts).toEqual([1, 1, 2, 1]);
+    expect(report.total).toBe(21);
+  });
+
+  it.each([
+    ['texts and a number', ['10', '5.25', 4.5], 19.75, '19.75'],
+    ['a sum needing a trailing zero', [1000, '234.5'], 1234.5, '1234.50'],
+    ['text with blanks around it', [' 7.10 '], 7.1, '7.10'],
+    ['an unreadable amount', [10, 'ten'], NaN, '—'],
+    ['a missing amount', [10, undefined], NaN, '—'],
+  ])('totals %s', (_case, amounts, total, shown) => {
+    const orders = amounts.map((grandTotal) => ({ status: 'delivered', grandTotal, time: local(2025, 6, 2) }));
+    const report = salesReport(orders, 'all', NOW);
+    expect(report.total).toBe(total);
+    expect(formatTotal(report.total, true)).toBe(shown);
+    // The counts stand whatever the amounts.
+    expect(report.counts).toEqual([0, amounts.length, 0, 0]);
+  });
+
+  it('shows 0 for a venue without orders and 0.00 for a month without any', () => {
+    const none = salesReport([], 'all', NOW);
+    expect(none.counts).toEqual([0, 0, 0, 0]);
+    expect(formatTotal(none.total, false)).toBe('0');
+
+    const earlier = [{ status: 'created', grandTotal: 10, time: local(2025, 3, 10) }];
+    const month = salesReport(earlier, 'now', NOW);
+    expect(month.counts).toEqual([0, 0, 0, 0]);
+    expect(formatTotal(month.total, true)).toBe('0.00');
+  });
+
+  it.each([
+    ['this month', local(2025, 6, 1, 0), true],
+    ['today', local(2025, 6, 15, 23), true],
+    ['the same month last year', local(2024, 6, 15), false],
+    ['the same month next year', local(2026, 6, 15), false],
+    ['last month', local(2025, 5, 31, 23), false],
+    ['an unreadable time', 'yesterday-ish', false],
+    ['an empty time', '', false],
+    ['no time at all', undefined, false],
+  ])('takes an order of %s into the current month: %s', (_case, time, counted) => {
+    expect(inCurrentMonth(time, NOW)).toBe(counted);
+    const report = salesReport([{ status: 'created', grandTotal: '3', time }], 'now', NOW);
+    expect(report.counts[0]).toBe(counted ? 1 : 0);
+    expect(report.total).toBe(counted ? 3 : 0);
+  });
+
+  it('switching back to all gives what the entry gave', () => {
+    const orders = [
+      { status: 'created', grandTotal: 10, time: local(2025, 6, 3) },
+      { status: 'delivered', grandTotal: '2.5', time: local(2025, 1, 3) },
+    ];
+    const entry = salesReport(orders, 'all', NOW);
+    salesReport(orders, 'now', NOW);
+    expect(salesReport(orders, 'all', NOW)).toEqual(entry);
+    expect(formatTotal(entry.total, true)).toBe('12.50');
+  });
+});
+
+describe('takings per day', () => {
+  it('has every day of the month up to today, with the takings of each', () => {
+    const orders = [
+      { grandTotal: 10, time: local(2025, 6, 1, 9) },
+      { grandTotal: '2.25', time: local(2025, 6, 1, 21) },
+      { grandTotal: 5, time: local(2025, 6, 15, 8) },
+      { grandTotal: 'x', time: local(2025, 6, 15, 9) },
+      { grandTotal: 4, time: 'not a time' },
+    ];
+    const days = takingsByDay(orders, 'now', NOW);
+    expect(days).toHaveLength(15);
+    expect(days[0]).toEqual({ day: '2025-06-01', total: 12.25 });
+    expect(days[1]).toEqual({ day: '2025-06-02', total: 0 });
+    expect(days[14]).toEqual({ day: '2025-06-15', total: 5 });
+  });
+
+  it('shows the last 31 days for all orders, across a month end', () => {
+    const days = takingsByDay([{ grandTotal: 8, time: local(2025, 5, 16) }, { grandTotal: 9, time: local(2025, 5, 15) }], 'all', NOW);
+    expect(days).toHaveLength(31);
+    expect(days[0]).toEqual({ day: '2025-05-16', total: 8 });
+    expect(days.at(-1)!.day).toBe('2025-06-15');
+  });
+});
+
+describe('orders CSV', () => {
+  it('writes id, local time, status and total, quoting and defusing what peers wrote', () => {
+    const csv = ordersCsv([
+      { id: 'o1', time: local(2025, 6, 1, 9), status: 'delivered', grandTotal: '12.5' },
+      { id: 'o,2', time: 'soon', status: '=HYPERLINK("x")', grandTotal: 'n/a' },
+    ]);
+    expect(csv.split('\r\n')).toEqual([
+      'id,time,status,total',
+      'o1,2025-06-01 09:00:00,delivered,12.50',
+      '"o,2",soon,"\'=HYPERLINK(""x"")",',
+      '',
+    ]);
+  });
+});

@@ -1,0 +1,137 @@
+import { toDecimal } from './amount';
+
+/**
+ * The sales report of the analytics tab: orders counted by state into four slices, and the
+ * takings summed over every order in scope whatever its state.
+ */
+
+/** "all": every order; "now": the orders placed in the current month of the current year. */
+export type ReportMode = 'all' | 'now';
+
+/** Slice order of the pie chart and the rows below it; the values are catalogue keys. */
+export const SLICES = ['New Orders', 'Completed', 'On Going', 'Others'] as const;
+
+/** The order fields the report reads. */
+export interface ReportOrder {
+  id?: string;
+  status?: unknown;
+  grandTotal?: unknown;
+  time?: unknown;
+}
+
+export interface SalesReport {
+  /** Counts in the order of `SLICES`. */
+  counts: [number, number, number, number];
+  /** Sum of `grandTotal` in scope; NaN when one of them cannot be read as a number. */
+  total: number;
+  /** The orders in scope, in the order given. */
+  orders: ReportOrder[];
+}
+
+const SLICE_OF: Record<string, number> = { created: 0, delivered: 1, accepted: 2, ongoing: 2, cancel: 3 };
+
+/** The order's `time` as a date, or null when it cannot be read as one. */
+export function orderDate(time: unknown): Date | null {
+  if (typeof time !== 'string' || time.trim() === '') return null;
+  const date = new Date(time.trim());
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** Whether `time` falls in the month and year of `now`, both read in the device's time zone. */
+export function inCurrentMonth(time: unknown, now: Date): boolean {
+  const date = orderDate(time);
+  return date !== null && date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth();
+}
+
+export function inScope(orders: readonly ReportOrder[], mode: ReportMode, now: Date): ReportOrder[] {
+  return mode === 'all' ? [...orders] : orders.filter((order) => inCurrentMonth(order.time, now));
+}
+
+export function salesReport(orders: readonly ReportOrder[], mode: ReportMode, now: Date): SalesReport {
+  const scoped = inScope(orders, mode, now);
+  const counts: SalesReport['counts'] = [0, 0, 0, 0];
+  let total = 0;
+  for (const order of scoped) {
+    total += toDecimal(order.grandTotal);
+    const slice = typeof order.status === 'string' ? SLICE_OF[order.status] : undefined;
+    if (slice !== undefined) counts[slice]++;
+  }
+  return { counts, total, orders: scoped };
+}
+
+/**
+ * The total as shown after the currency symbol: "0" for a venue without any order, otherwise
+ * two decimals without grouping ("1234.50"), and "—" when an amount could not be read.
+ */
+export function formatTotal(total: number, venueHasOrders: boolean): string {
+  if (!venueHasOrders) return '0';
+  if (!Number.isFinite(total)) return '—';
+  return total.toFixed(2);
+}
+
+/** A day of the takings chart: the local date as YYYY-MM-DD and the takings of that day. */
+export interface DayTakings {
+  day: string;
+  total: number;
+}
+
+/** The most days the takings chart shows; for "all" these are the last ones up to today. */
+export const CHART_DAYS = 31;
+
+export function localDay(date: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/**
+ * Takings per local day, every day of the period present (zero when nothing was taken): for
+ * "now" the first of the month up to today, for "all" the last `CHART_DAYS` days up to today.
+ * Orders with an unreadable time or amount are left out of the bars.
+ */
+export function takingsByDay(scoped: readonly ReportOrder[], mode: ReportMode, now: Date): DayTakings[] {
+  const first = mode === 'now' ? new Date(now.getFullYear(), now.getMonth(), 1) : new Date(now.getFullYear(), now.getMonth(), now.getDate() - (CHART_DAYS - 1));
+  const days = new Map<string, number>();
+  for (let day = first; day <= now; day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)) days.set(localDay(day), 0);
+  for (const order of scoped) {
+    const date = orderDate(order.time);
+    const amount = toDecimal(order.grandTotal);
+    if (!date || !Number.isFinite(amount)) continue;
+    const key = localDay(date);
+    const sum = days.get(key);
+    if (sum !== undefined) days.set(key, sum + amount);
+  }
+  return [...days].map(([day, total]) => ({ day, total: Math.round(total * 100) / 100 }));
+}
+
+/** Local date-time as "YYYY-MM-DD HH:mm:ss", the form spreadsheets read in any language. */
+export function localDateTime(date: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${localDay(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+}
+
+/**
+ * A CSV field. Texts come from other parties, so one that a spreadsheet would run as a formula
+ * (starting with = + - @, tab or return) is given a leading apostrophe.
+ */
+function csvField(value: string): string {
+  const safe = /^[=+\-@\t\r]/.test(value) ? "'" + value : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/** The orders in scope as CSV: id, local time, status, total (two decimals; empty when unreadable). */
+export function ordersCsv(scoped: readonly ReportOrder[]): string {
+  const lines = ['id,time,status,total'];
+  for (const order of scoped) {
+    const date = orderDate(order.time);
+    const amount = toDecimal(order.grandTotal);
+    lines.push(
+      [
+        csvField(String(order.id ?? '')),
+        csvField(date ? localDateTime(date) : typeof order.time === 'string' ? order.time : ''),
+        csvField(typeof order.status === 'string' ? order.status : ''),
+        Number.isFinite(amount) ? amount.toFixed(2) : '',
+      ].join(','),
+    );
+  }
+  return lines.join('\r\n') + '\r\n';
+}
