@@ -1,6 +1,6 @@
 import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { SETTINGS } from '../../environments/settings.token';
 import { CapacitorDevice } from './device/capacitor-device';
 import { NativeAudioSound } from './device/native-audio-sound';

@@ -1,4 +1,4 @@
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { STORAGE } from '../../platform/device/port';
 import { PopupOptions, PopupService } from '../../services/popup.service';
 import { UtilService } from '../../services/util.service';

@@ -1,4 +1,4 @@
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { CapacitorDevice } from './capacitor-device';
 
 describe('CapacitorDevice.openUrl', () => {

@@ -1,6 +1,6 @@
 import { ComponentRef, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { PopupOptions, PopupService } from '../popup.service';
 import { PopupComponent } from './popup.component';
 
