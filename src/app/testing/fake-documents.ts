@@ -373,8 +373,18 @@ export class FakeFiles implements FilesPort {
     this.stored.set(path, dataUrl);
   }
 
+  private failDownload: Error | null = null;
+
+  failNextDownload(error: Error = new Error('fake download-link failure')): this {
+    this.failDownload = error;
+    return this;
+  }
+
   async downloadUrl(path: string): Promise<string> {
     await tick();
+    const failure = this.failDownload;
+    this.failDownload = null;
+    if (failure) throw failure;
     const dataUrl = this.stored.get(path);
     if (dataUrl === undefined) throw new Error(`Firebase Storage: Object '${path}' does not exist. (storage/object-not-found)`);
     return `https://files.test/${path}`;

@@ -1,0 +1,84 @@
+import { Capacitor } from '@capacitor/core';
+import { Camera, CameraResultType, CameraSource, ImageOptions } from '@capacitor/camera';
+import type { CameraPort, PictureSource } from './camera';
+
+export const PICTURE_SIZE = 700;
+
+/** What the device is asked for: no editing step, no album copy, no orientation setting. */
+export function pictureOptions(source: PictureSource): ImageOptions {
+  return {
+    quality: 100,
+    width: PICTURE_SIZE,
+    height: PICTURE_SIZE,
+    resultType: CameraResultType.Base64,
+    allowEditing: false,
+    saveToGallery: false,
+    source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+  };
+}
+
+/** The part of the Capacitor camera plugin we use. */
+export interface CameraPlugin {
+  getPhoto(options: ImageOptions): Promise<{ base64String?: string; format: string }>;
+}
+
+/** Draws a picture into a JPEG of at most `size`×`size` pixels, keeping its proportions. */
+export type JpegEncoder = (dataUrl: string, size: number, quality: number) => Promise<string>;
+
+/**
+ * The Capacitor camera plugin. Phones scale and encode as asked. The browser's file picker hands
+ * back the file as it is (any size, PNG or GIF too), so there the picture is redrawn as a JPEG
+ * that fits 700×700. The web camera UI (`@ionic/pwa-elements`) is registered on first use only,
+ * so it stays out of the start-up bundle.
+ */
+export class CapacitorCamera implements CameraPort {
+  private webElements?: Promise<void>;
+
+  constructor(
+    private readonly plugin: CameraPlugin = Camera,
+    private readonly onWeb = Capacitor.getPlatform() === 'web',
+    private readonly encodeJpeg: JpegEncoder = canvasJpeg,
+  ) {}
+
+  async takePicture(source: PictureSource): Promise<string> {
+    if (this.onWeb) await this.registerWebElements();
+    const photo = await this.plugin.getPhoto(pictureOptions(source));
+    if (!photo.base64String) throw new Error('The device gave no picture.');
+    if (!this.onWeb) return photo.base64String;
+    const type = photo.format === 'jpg' ? 'jpeg' : photo.format;
+    const jpeg = await this.encodeJpeg(`data:image/${type};base64,${photo.base64String}`, PICTURE_SIZE, 1);
+    return jpeg.slice(jpeg.indexOf(',') + 1);
+  }
+
+  private registerWebElements(): Promise<void> {
+    this.webElements ??= import('@ionic/pwa-elements/loader')
+      .then(({ defineCustomElements }) => defineCustomElements(window))
+      .catch((err: unknown) => {
+        // Without the camera UI the plugin falls back to the file picker.
+        console.error('camera UI failed to load', err);
+      });
+    return this.webElements;
+  }
+}
+
+/** Fit factor of a picture into a square of `size`, never enlarging. */
+export function fitScale(width: number, height: number, size: number): number {
+  return Math.min(1, size / Math.max(width, height, 1));
+}
+
+async function canvasJpeg(dataUrl: string, size: number, quality: number): Promise<string> {
+  const image = new Image();
+  image.src = dataUrl;
+  await image.decode();
+  const scale = fitScale(image.naturalWidth, image.naturalHeight, size);
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(image.naturalWidth * scale));
+  canvas.height = Math.max(1, Math.round(image.naturalHeight * scale));
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('This browser cannot draw the picture.');
+  // JPEG has no transparency: lay the picture on white rather than black.
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(image, 0, 0, canvas.width, canvas.height);
+  return canvas.toDataURL('image/jpeg', quality);
+}
