@@ -4,10 +4,15 @@ export class SandboxError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Extra answer headers, such as `Allow` on a 405. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
+
+export const methodNotAllowed = (method: string | undefined, allowed: string[], message = `${method ?? 'This method'} is not served here.`) =>
+  new SandboxError(405, 'method-not-allowed', message, { Allow: allowed.join(', ') });
 
 export const badRequest = (message: string, code = 'invalid-argument') => new SandboxError(400, code, message);
 export const notFound = (message: string, code = 'not-found') => new SandboxError(404, code, message);

@@ -22,6 +22,7 @@ import { hasDemo, seedDemo } from './seed/demo';
 import { openDatabase } from './store/db';
 import { DocumentStore } from './store/documents';
 import { ListenerConnection } from './store/listeners';
+import { parseJson } from './json';
 
 export interface SandboxOptions {
   port?: number;
@@ -65,6 +66,33 @@ export function localHost(host: string | undefined, listening = '127.0.0.1'): bo
   if (host === undefined) return true;
   const name = host.replace(/:\d{1,5}$/, '').toLowerCase();
   return ['127.0.0.1', 'localhost', '[::1]', listening.toLowerCase()].includes(name);
+}
+
+/**
+ * A browser names the page that opens a socket in `Origin`. Sockets skip the same-origin rule,
+ * so a page of another site could otherwise listen to the documents or take a device's pushes.
+ * The app's own origins (served here, a phone build's localhost, a dev server on this machine)
+ * pass; clients that are no browser send no `Origin`.
+ */
+export function localOrigin(origin: string | undefined, listening = '127.0.0.1'): boolean {
+  if (origin === undefined) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  return localHost(url.hostname, listening);
+}
+
+/** The path of an upgrade request, or null when its target is not a plain path ("//", "http://[", ...). */
+function upgradePath(target: string | undefined): string | null {
+  if (!target || !target.startsWith('/') || target.startsWith('//')) return null;
+  try {
+    return new URL(target, 'http://sandbox').pathname;
+  } catch {
+    return null;
+  }
 }
 
 const env = (name: string) => {
@@ -162,12 +190,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     });
   });
   pushSockets.on('connection', (socket) => {
+    // Oversized, unmasked or invalid UTF-8 frames: ws closes with 1009, 1002 or 1007 after this.
+    socket.on('error', () => undefined);
     socket.on('message', (data) => {
-      let message: { op?: unknown; playerId?: unknown };
+      let message: { op?: unknown; playerId?: unknown } | null;
       try {
-        message = JSON.parse(String(data));
-      } catch {
-        socket.send(JSON.stringify({ op: 'error', message: 'A message must be JSON.' }));
+        message = parseJson(String(data), 'A message must be JSON.', 'A message') as typeof message;
+      } catch (error) {
+        socket.send(JSON.stringify({ op: 'error', message: error instanceof Error ? error.message : 'A message must be JSON.' }));
         return;
       }
       if (message?.op === 'register' && typeof message.playerId === 'string' && message.playerId.trim() !== '') {
@@ -179,16 +209,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     });
   });
   server.on('upgrade', (req, socket, head) => {
-    const { pathname } = new URL(req.url ?? '/', 'http://sandbox');
-    if (!localHost(req.headers.host, host)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
-      return;
-    }
+    // The HTTP server lets go of the socket here: without this a reset connection would stop the process.
+    socket.on('error', () => socket.destroy());
+    const refuse = (status: string): void => {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    const pathname = upgradePath(req.url);
+    if (pathname === null) return refuse('400 Bad Request');
+    if (!localHost(req.headers.host, host) || !localOrigin(req.headers.origin, host)) return refuse('403 Forbidden');
     const target = pathname === '/sandbox/ws' ? listenerSockets : pathname === '/sandbox/push' ? pushSockets : null;
-    if (!target) {
-      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
-      return;
-    }
+    if (!target) return refuse('404 Not Found');
     target.handleUpgrade(req, socket, head, (ws) => target.emit('connection', ws, req));
   });
 

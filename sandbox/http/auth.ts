@@ -1,4 +1,4 @@
-import { badRequest, notFound, SandboxError } from '../errors';
+import { badRequest, methodNotAllowed, notFound } from '../errors';
 import { caller, RouteCall, SandboxContext } from './context';
 import { readJson, sendJson } from './io';
 
@@ -11,7 +11,8 @@ export const authRoutes = (ctx: SandboxContext) => async ({ req, res, rest: acti
     const account = accounts.verify(who.token!);
     return sendJson(res, 200, account);
   }
-  if (req.method !== 'POST') throw new SandboxError(405, 'method-not-allowed', `${req.method} is not served here.`);
+  if (action === 'me') throw methodNotAllowed(req.method, ['GET']);
+  if (req.method !== 'POST') throw methodNotAllowed(req.method, ['POST']);
   if (action === 'signout') {
     const who = caller(ctx, req);
     if (who.token) accounts.signOut(who.token);

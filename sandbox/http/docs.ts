@@ -1,4 +1,5 @@
-import { badRequest, notFound, permissionDenied, SandboxError } from '../errors';
+import { badRequest, methodNotAllowed, notFound, permissionDenied } from '../errors';
+import { parseJson } from '../json';
 import { collectionPath, docPath, isDocumentPath, splitPath } from '../store/paths';
 import { checkFields } from '../store/values';
 import { caller, RouteCall, SandboxContext } from './context';
@@ -17,12 +18,7 @@ export const docsRoutes = (ctx: SandboxContext) => async ({ req, res, rest: rawP
     if (field === '') throw badRequest('"field" may not be empty.');
     const valueText = query.get('value');
     if (valueText === null) throw badRequest('A query needs "value", a JSON value.');
-    let value: unknown;
-    try {
-      value = JSON.parse(valueText);
-    } catch {
-      throw badRequest('"value" is not a JSON value (a text is written with quotes: "\\"abc\\"").');
-    }
+    const value = parseJson(valueText, '"value" is not a JSON value (a text is written with quotes: "\\"abc\\"").', '"value"');
     return sendJsonText(res, 200, '{"docs":' + store.queryJson(collection, field, value) + '}');
   }
   const at = docPath(segments);
@@ -45,5 +41,5 @@ export const docsRoutes = (ctx: SandboxContext) => async ({ req, res, rest: rawP
       store.delete(at);
       return sendJson(res, 200, {});
   }
-  throw new SandboxError(405, 'method-not-allowed', `${req.method} is not served here.`);
+  throw methodNotAllowed(req.method, ['GET', 'PUT', 'PATCH', 'DELETE']);
 };

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { badRequest, SandboxError } from '../errors';
+import { parseJson } from '../json';
 
 export const JSON_LIMIT = 1024 * 1024;
 export const UPLOAD_LIMIT = 15 * 1024 * 1024;
@@ -36,12 +37,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 export async function readJson(req: IncomingMessage, limit = JSON_LIMIT): Promise<Record<string, unknown>> {
   const text = (await readBody(req, limit)).toString('utf8');
   if (text.trim() === '') return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw badRequest('The body is not valid JSON.');
-  }
+  const value = parseJson(text, 'The body is not valid JSON.', 'The body');
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest('The body must be a JSON object.');
   return value as Record<string, unknown>;
 }
@@ -67,6 +63,7 @@ export function sendError(res: ServerResponse, error: unknown): void {
     return;
   }
   if (error instanceof SandboxError) {
+    for (const [name, value] of Object.entries(error.headers)) res.setHeader(name, value);
     sendJson(res, error.status, { error: { code: error.code, message: error.message } });
     return;
   }

@@ -1,7 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import { SandboxError } from '../errors';
+import { methodNotAllowed } from '../errors';
 import type { RouteCall } from './context';
 
 const TYPES: Record<string, string> = {
@@ -78,6 +78,6 @@ export function serveStatic(rootDir: string, req: IncomingMessage, res: ServerRe
 
 /** The built app: every path no interface route takes. */
 export const staticRoutes = (ctx: { staticDir: string }) => ({ req, res, path }: RouteCall): void => {
-  if (req.method !== 'GET' && req.method !== 'HEAD') throw new SandboxError(405, 'method-not-allowed', `${req.method} is not served here.`);
+  if (req.method !== 'GET' && req.method !== 'HEAD') throw methodNotAllowed(req.method, ['GET', 'HEAD']);
   serveStatic(ctx.staticDir, req, res, path);
 };

@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
-import { SandboxError } from '../errors';
+import { badRequest, SandboxError } from '../errors';
+import { parseJson } from '../json';
 import { Change, DocumentStore } from './documents';
 import { collectionPath, docPath, splitPath } from './paths';
 import { canonical } from './values';
@@ -33,18 +34,28 @@ export class ListenerConnection {
     private readonly authenticate: (message: Message) => boolean,
   ) {
     this.stop = store.onChange((change) => this.changed(change));
-    socket.on('message', (data) => this.received(String(data)));
+    socket.on('message', (data) => {
+      try {
+        this.received(String(data));
+      } catch (error) {
+        // One bad message must not stop the process; the connection ends instead.
+        console.error('sandbox: listener message failed', error);
+        socket.close(1011, 'internal error');
+      }
+    });
+    // Oversized, unmasked or invalid UTF-8 frames: ws closes with 1009, 1002 or 1007 after this.
+    socket.on('error', () => undefined);
     socket.on('close', () => this.stop());
   }
 
   private received(text: string): void {
     let message: Message;
     try {
-      const parsed: unknown = JSON.parse(text);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error();
+      const parsed = parseJson(text, 'A message must be a JSON object.', 'A message');
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw badRequest('A message must be a JSON object.');
       message = parsed as Message;
-    } catch {
-      this.send({ op: 'error', message: 'A message must be a JSON object.' });
+    } catch (error) {
+      this.refuse(error instanceof SandboxError ? error.message : 'A message must be a JSON object.');
       return;
     }
     const id = typeof message['id'] === 'number' ? message['id'] : undefined;
@@ -58,6 +69,7 @@ export class ListenerConnection {
     }
     if (!this.signedIn) {
       this.send({ op: 'error', id, code: 'unauthenticated', message: 'Send {"op": "auth", ...} first.' });
+      this.socket.close(4401, 'unauthenticated');
       return;
     }
     if (message['op'] === 'unlisten') {
@@ -81,9 +93,25 @@ export class ListenerConnection {
     }
   }
 
+  /** A message that cannot be read: before sign-in it ends the connection, as any first message but `auth` does. */
+  private refuse(message: string): void {
+    if (this.signedIn) {
+      this.send({ op: 'error', message });
+      return;
+    }
+    this.send({ op: 'error', code: 'unauthenticated', message });
+    this.socket.close(4401, 'unauthenticated');
+  }
+
   private changed(change: Change): void {
-    for (const [id, listen] of this.listens) {
-      if (touches(listen, change)) this.deliver(id, listen);
+    // Runs inside the writer's request: a failing delivery ends this connection, not the write.
+    try {
+      for (const [id, listen] of this.listens) {
+        if (touches(listen, change)) this.deliver(id, listen);
+      }
+    } catch (error) {
+      console.error('sandbox: listener delivery failed', error);
+      this.socket.close(1011, 'internal error');
     }
   }
 

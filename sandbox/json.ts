@@ -1,0 +1,36 @@
+import { badRequest } from './errors';
+
+/**
+ * Outside JSON (bodies, query values, socket messages) nests at most this deep. Stored values
+ * nest at most 20 levels below their field; the envelopes around them need a few more.
+ */
+export const MAX_JSON_DEPTH = 32;
+
+/** How deep the brackets of a JSON text nest, counted without parsing (no recursion, no stack). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
+/** JSON.parse that refuses too deep a nesting with 400 `invalid-argument`, and a non-JSON text with `invalid`. */
+export function parseJson(text: string, invalid: string, what = 'The JSON'): unknown {
+  if (jsonDepth(text) > MAX_JSON_DEPTH) throw badRequest(`${what} nests deeper than ${MAX_JSON_DEPTH} levels.`);
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw badRequest(invalid);
+  }
+}
