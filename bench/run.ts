@@ -2,11 +2,12 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AlertFigures, benchAlert } from './alert';
 import { benchBoard, BoardRow } from './board';
+import { initialScripts, INITIAL_JS_GOAL_KIB } from './bundle';
 import { benchSandbox, SandboxFigures } from './sandbox';
 
 /**
- * `npm run bench [-- board|alert|sandbox ...]`: performance figures, not tests. With no names,
- * all three run. The board and the alert need a built app (`npx ng build`).
+ * `npm run bench [-- board|alert|sandbox|bundle ...]`: performance figures, not tests. With no names,
+ * all four run. The board and the alert need a built app (`npx ng build`).
  * Board sizes can be narrowed with BENCH_SIZES=100,1000; BENCH_RUNS sets the timed writes per
  * size (board, default 5) or the timed repetitions (alert and sandbox, default 20).
  */
@@ -14,7 +15,7 @@ import { benchSandbox, SandboxFigures } from './sandbox';
 const BOARD_GOALS = { orders: 1000, writeToPaintMs: 150, timesLimit: 2, profileReads: 100 };
 const ALERT_GOAL_MS = 100;
 const SANDBOX_GOALS = { collection: 10000, queryMs: 5, deliveryMs: 20 };
-const BENCHES = ['board', 'alert', 'sandbox'] as const;
+const BENCHES = ['board', 'alert', 'sandbox', 'bundle'] as const;
 type Bench = (typeof BENCHES)[number];
 
 const check = (ok: boolean, text: string) => `${ok ? 'met   ' : 'MISSED'} ${text}`;
@@ -125,6 +126,16 @@ async function main(): Promise<void> {
     console.log('');
     print(alertReport(figures));
     results['alert'] = figures;
+  }
+  if (benches.includes('bundle')) {
+    const figures = initialScripts(join(__dirname, '..', 'dist', 'app'));
+    console.log('bundle: JavaScript index.html loads before the first screen (gzip -9)\n');
+    print([
+      table(['file', 'gzip bytes'], figures.files.sort((a, b) => b.gzipBytes - a.gzipBytes).map((f) => [f.name, String(f.gzipBytes)])),
+      '',
+      check(figures.gzipKiB <= INITIAL_JS_GOAL_KIB, `initial JavaScript ≤ ${INITIAL_JS_GOAL_KIB} KiB (${figures.gzipKiB.toFixed(1)} KiB)`),
+    ]);
+    results['bundle'] = { gzipKiB: figures.gzipKiB, files: figures.files };
   }
   if (benches.includes('sandbox')) {
     const runs = Number(runsText ?? 20);
