@@ -1,17 +1,39 @@
-import { StripeError } from '../payments/stripe';
+import type { ServerResponse } from 'node:http';
+import { SandboxError } from '../errors';
+import type { StripeAnswer } from '../payments/stripe';
 import { RouteCall, SandboxContext } from './context';
 import { JSON_LIMIT, readBody, sendJson } from './io';
 
-/** The payment provider's REST paths under /stripe, form-encoded, answering with its own bodies. */
-export const paymentsRoutes = (ctx: SandboxContext) => async ({ req, res, path: whole }: RouteCall): Promise<void> => {
-  const path = whole.slice('/stripe'.length);
-  try {
-    if (req.method !== 'POST') throw new StripeError(405, { type: 'invalid_request_error', message: `Unrecognized request URL (${req.method}: ${path}).` });
-    ctx.stripe.authorize(req.headers.authorization);
-    const form = new URLSearchParams((await readBody(req, JSON_LIMIT)).toString('utf8'));
-    return sendJson(res, 200, ctx.stripe.handle(path, form));
-  } catch (error) {
-    if (!(error instanceof StripeError)) throw error;
-    return sendJson(res, error.status, { error: error.body });
-  }
-};
+function send(res: ServerResponse, answer: StripeAnswer): void {
+  for (const [name, value] of Object.entries(answer.headers)) res.setHeader(name, value);
+  sendJson(res, answer.status, answer.body);
+}
+
+/**
+ * The payment provider's REST paths, form-encoded, answering with its own bodies: under /stripe on
+ * the main port (`/stripe/v1/...`, for the app), and as they are on the payments port (`/v1/...`,
+ * for the provider's SDKs, which take only a host and a port).
+ */
+export const paymentsRoutes =
+  (ctx: SandboxContext, prefix = '/stripe') =>
+  async ({ req, res, path: whole, query }: RouteCall): Promise<void> => {
+    let body: string;
+    try {
+      body = (await readBody(req, JSON_LIMIT)).toString('utf8');
+    } catch (error) {
+      if (!(error instanceof SandboxError)) throw error;
+      return send(res, ctx.stripe.refuse(error.status, error.message));
+    }
+    const key = req.headers['idempotency-key'];
+    return send(
+      res,
+      ctx.stripe.serve({
+        method: req.method ?? 'GET',
+        path: whole.slice(prefix.length),
+        query,
+        body,
+        authorization: req.headers.authorization,
+        idempotencyKey: typeof key === 'string' ? key : undefined,
+      }),
+    );
+  };

@@ -1,4 +1,6 @@
 import { Sandbox, startSandbox } from '../server';
+import { openDatabase } from '../store/db';
+import { StripeTestMode } from './stripe';
 
 /** Form bodies as the app sends them: keys with their brackets as written, values percent-encoded. */
 const form = (fields: Record<string, string>) =>
@@ -26,14 +28,16 @@ const bank = (over: Record<string, string> = {}) => ({
 
 describe('payment test mode', () => {
   let sandbox: Sandbox;
-  const post = async (path: string, fields: Record<string, string>, authorization = 'Bearer sk_test_sandbox') => {
+  const request = async (method: string, path: string, fields?: Record<string, string>, headers: Record<string, string> = {}) => {
     const response = await fetch(`${sandbox.url}/stripe${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: authorization },
-      body: form(fields),
+      method,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Bearer sk_test_sandbox', ...headers },
+      body: fields ? form(fields) : undefined,
     });
-    return { status: response.status, body: (await response.json()) as any };
+    return { status: response.status, body: (await response.json()) as any, headers: response.headers };
   };
+  const post = (path: string, fields: Record<string, string>, authorization = 'Bearer sk_test_sandbox') =>
+    request('POST', path, fields, { Authorization: authorization });
 
   beforeAll(async () => {
     sandbox = await startSandbox({ port: 0, memory: true, stripeSecretKey: 'sk_test_sandbox' });
@@ -51,6 +55,70 @@ describe('payment test mode', () => {
     const attached = await post(`/v1/customers/${customer.body.id}`, { source: bankToken.body.id });
     expect(attached.body).toMatchObject({ id: customer.body.id, default_source: bankToken.body.bank_account.id });
     expect(attached.body.default_source).toMatch(/^ba_/);
+    // Current API versions leave a customer's sources out unless they are expanded.
+    expect(attached.body).not.toHaveProperty('sources');
+    const read = await request('GET', `/v1/customers/${customer.body.id}?expand[]=sources`);
+    expect(read.body).toMatchObject({ id: customer.body.id, default_source: attached.body.default_source });
+    expect(read.body.sources.data).toEqual([expect.objectContaining({ id: attached.body.default_source, object: 'bank_account', customer: customer.body.id })]);
+    expect((await request('GET', `/v1/tokens/${bankToken.body.id}`)).body).toMatchObject({ id: bankToken.body.id, used: true, type: 'bank_account' });
+  });
+
+  it('puts a Request-Id on every answer and answers unknown URLs as the provider does', async () => {
+    const cases: [string, string, Record<string, string> | undefined, number][] = [
+      ['POST', '/v1/tokens', card('4242424242424242'), 200],
+      ['POST', '/v1/tokens', card('4242424242424241'), 402],
+      ['GET', '/v1/customers/cus_nobody', undefined, 404],
+      ['GET', '/v1/tokens/tok_nothing', undefined, 404],
+      ['GET', '/v1/charges', undefined, 404],
+      ['DELETE', '/v1/tokens', undefined, 404],
+      ['GET', '/v1/tokens', undefined, 404],
+    ];
+    for (const [method, path, fields, status] of cases) {
+      const answer = await request(method, path, fields);
+      expect(answer.status, `${method} ${path}`).toBe(status);
+      expect(answer.headers.get('request-id'), `${method} ${path}`).toMatch(/^req_[A-Za-z0-9]{14}$/);
+    }
+    expect((await request('GET', '/v1/charges')).body.error).toEqual({
+      type: 'invalid_request_error',
+      message: 'Unrecognized request URL (GET: /v1/charges). Please see https://stripe.com/docs or we can help at https://support.stripe.com/.',
+    });
+    expect((await request('GET', '/v1/customers/cus_nobody')).body.error).toMatchObject({ code: 'resource_missing', message: "No such customer: 'cus_nobody'" });
+    const refused = await post('/v1/tokens', card('4242424242424242'), 'Bearer sk_wrong');
+    expect([refused.status, refused.headers.get('request-id')]).toEqual([401, expect.stringMatching(/^req_/)]);
+  });
+
+  it('replays an answer for a repeated Idempotency-Key and refuses the key for other parameters', async () => {
+    const once = (fields: Record<string, string>, key: string, path = '/v1/tokens') => request('POST', path, fields, { 'Idempotency-Key': key });
+    const first = await once(card('4242424242424242'), 'key-1');
+    const again = await once(card('4242424242424242'), 'key-1');
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(again.headers.get('original-request')).toBe(first.headers.get('request-id'));
+    expect(again.headers.get('request-id')).not.toBe(first.headers.get('request-id'));
+
+    const other = await once(card('5555555555554444'), 'key-1');
+    expect(other.status).toBe(400);
+    expect(other.body.error).toEqual({
+      type: 'idempotency_error',
+      message: "Keys for idempotent requests can only be used with the same parameters they were first used with. Try using a key other than 'key-1' if you meant to execute a different request.",
+    });
+    expect((await once({ source: first.body.id }, 'key-1', '/v1/customers')).body.error).toMatchObject({ type: 'idempotency_error', message: expect.stringMatching(/same endpoint/) });
+
+    // The replayed customer holds the token once: no second customer, no "token used" refusal.
+    const made = await once({ source: first.body.id, email: 'a@b.test' }, 'key-2', '/v1/customers');
+    const remade = await once({ source: first.body.id, email: 'a@b.test' }, 'key-2', '/v1/customers');
+    expect(remade.body).toEqual(made.body);
+    expect(made.body.id).toMatch(/^cus_/);
+
+    // A card refusal is an outcome and is replayed; a refusal of the parameters is not kept.
+    const declined = (await post('/v1/tokens', card('4000000000000002'))).body.id;
+    const refusal = await once({ source: declined }, 'key-3', '/v1/customers');
+    const replayed = await once({ source: declined }, 'key-3', '/v1/customers');
+    expect([replayed.status, replayed.body, replayed.headers.get('idempotent-replayed')]).toEqual([402, refusal.body, 'true']);
+    expect(refusal.status).toBe(402);
+    expect((await once(bank({ 'bank_account[routing_number]': '1' }), 'key-4')).status).toBe(400);
+    expect((await once(bank(), 'key-4')).body.id).toMatch(/^btok_/);
   });
 
   it('refuses with the provider error body', async () => {
@@ -75,5 +143,27 @@ describe('payment test mode', () => {
       expect(answer.body.error).toMatchObject({ message, code });
     }
     expect((await post('/v1/tokens', card('4242424242424242'), 'Bearer sk_wrong')).body.error.message).toBe('Invalid API Key provided.');
+  });
+});
+
+describe('payment test mode keys', () => {
+  const mode = (key: string) => new StripeTestMode(openDatabase(null), key);
+  const basic = (user: string) => 'Basic ' + Buffer.from(user + ':').toString('base64');
+  it.each([
+    ['', 'Bearer', true],
+    ['', 'Bearer ', true],
+    ['', 'Bearer sk_test_anything', true],
+    ['', basic('sk_test_anything'), true],
+    ['', 'Bearer sk_live_anything', false],
+    ['', 'Bearer pk_test_anything', false],
+    ['', '', false],
+    ['sk_test_set', 'Bearer sk_test_set', true],
+    ['sk_test_set', basic('sk_test_set'), true],
+    ['sk_test_set', 'Bearer sk_test_other', false],
+    ['sk_test_set', 'Bearer', false],
+  ])('configured %j, header %j: accepted %s', (key, header, accepted) => {
+    const check = () => mode(key).authorize(header);
+    if (accepted) expect(check).not.toThrow();
+    else expect(check).toThrow('Invalid API Key provided.');
   });
 });
