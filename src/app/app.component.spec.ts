@@ -11,6 +11,9 @@ import { AppComponent, applyStoredLanguage } from './app.component';
 import { DEVICE, DevicePort, SOUND, SoundPort, STORAGE } from './platform/device/port';
 import { PUSH, PushPort, ReceivedNotification } from './platform/push/port';
 import { MemoryStorage } from './testing/memory-storage';
+import { aCustomer, aUser, CUSTOMER_UID, OWNER_UID } from './testing/builders';
+import { fakeBackend } from './testing/fake-documents';
+import { provideHttpClient } from '@angular/common/http';
 
 /** A sound player that keeps what a listener would hear. */
 class FakeSound implements SoundPort {
@@ -56,6 +59,7 @@ class FakeDevice implements DevicePort {
 
 class FakePush implements PushPort {
   readonly received = new Subject<ReceivedNotification>();
+  readonly playerIds = new Subject<string>();
   appId?: string;
   senderId?: string;
   inFocus?: number;
@@ -119,6 +123,7 @@ describe('AppComponent start-up', () => {
   let device: FakeDevice;
   let push: FakePush;
   let sheets: FakeActionSheets;
+  let backend: ReturnType<typeof fakeBackend>;
   const router = { url: '/' };
 
   beforeEach(async () => {
@@ -128,10 +133,13 @@ describe('AppComponent start-up', () => {
     device = new FakeDevice();
     push = new FakePush();
     sheets = new FakeActionSheets();
+    backend = fakeBackend();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideTranslateService(),
+        provideHttpClient(),
+        ...backend.providers,
         { provide: STORAGE, useValue: storage },
         { provide: SOUND, useValue: sound },
         { provide: DEVICE, useValue: device },
@@ -183,6 +191,34 @@ describe('AppComponent start-up', () => {
     push.getIds = async () => ({ userId: null });
     await vi.advanceTimersByTimeAsync(1000);
     expect(storage.values.get('fcm')).toBe('older');
+  });
+
+  describe('a push id that arrives after the 1000 ms query (a fresh install)', () => {
+    beforeEach(async () => {
+      push.getIds = async () => ({ userId: null });
+      backend.documents.seed(`users/${OWNER_UID}`, aUser({ fcm_token: '' })).seed(`users/${CUSTOMER_UID}`, aCustomer());
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+
+    it('is stored under fcm and given to the signed-in owner', async () => {
+      backend.accounts.signInAs({ uid: OWNER_UID, email: 'owner@tavolia.test' });
+      push.playerIds.next('late-player');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(storage.values.get('fcm')).toBe('late-player');
+      expect(backend.documents.peek(`users/${OWNER_UID}`)?.['fcm_token']).toBe('late-player');
+    });
+
+    it.each([
+      ['nobody is signed in', null],
+      ['a customer is signed in', { uid: CUSTOMER_UID, email: 'customer@tavolia.test' }],
+    ])('when %s, is only stored on the device', async (_case, account) => {
+      backend.accounts.signInAs(account);
+      push.playerIds.next('late-player');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(storage.values.get('fcm')).toBe('late-player');
+      expect(backend.documents.peek(`users/${OWNER_UID}`)?.['fcm_token']).toBe('');
+      expect(backend.documents.peek(`users/${CUSTOMER_UID}`)?.['fcm_token']).toBe('player-customer');
+    });
   });
 
   it.each(['Okay', 'Cancelar'])('a notification sounds at full volume and opens the notice; "%s" stops the sound', async (label) => {

@@ -10,6 +10,7 @@ import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../environments/settings.token';
 import { DEVICE, SOUND, STORAGE, StoragePort } from './platform/device/port';
 import { PUSH } from './platform/push/port';
+import { ApisService } from './services/apis.service';
 import { UtilService } from './services/util.service';
 
 export const ALERT_SOUND_ID = 'audio';
@@ -57,6 +58,7 @@ export class AppComponent {
   private readonly push = inject(PUSH);
   private readonly settings = inject(SETTINGS);
   private readonly util = inject(UtilService);
+  private readonly apis = inject(ApisService);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
@@ -76,6 +78,7 @@ export class AppComponent {
   }
 
   private onDeviceReady(): void {
+    this.push.playerIds.subscribe((id) => void this.storeArrivedPushId(id));
     setTimeout(() => this.registerPush(), PUSH_REGISTRATION_DELAY_MS);
     this.sound.preload(ALERT_SOUND_ID, ALERT_SOUND_FILE).catch((err) => console.warn('alert sound: preload failed', err));
     this.push.received.subscribe(() => void this.alertNewNotification());
@@ -97,6 +100,17 @@ export class AppComponent {
     } catch (err) {
       console.error('push: registration failed', err);
     }
+  }
+
+  /** An id that comes after the 1000 ms query (a fresh install) still reaches `fcm` and the profile. */
+  private async storeArrivedPushId(id: string): Promise<void> {
+    try {
+      await this.storage.set('fcm', id);
+    } catch (err) {
+      console.warn('push: cannot store the device id', err);
+      return;
+    }
+    await this.apis.pushIdChanged();
   }
 
   private async alertNewNotification(): Promise<void> {

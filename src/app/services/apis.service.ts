@@ -107,6 +107,15 @@ export class ApisService {
     return this.accounts.signInMethods(email);
   }
 
+  /**
+   * The device's push id arrived or changed after start-up (device key `fcm` already holds it):
+   * a signed-in venue owner's profile gets it, so new orders reach this phone. Never fails.
+   */
+  async pushIdChanged(): Promise<void> {
+    const account = await this.checkAuth();
+    if (account) await this.storePushId(account.uid);
+  }
+
   /** The account restored at start-up, or null; never fails. */
   async checkAuth(): Promise<Account | null> {
     try {
@@ -152,6 +161,11 @@ export class ApisService {
 
   updateVenueCategoies(_uid: string, key: string, fields: Partial<CategoryDoc>): Promise<void> {
     return this.documents.update(`categories/${key}`, { ...fields });
+  }
+
+  /** The stored reference to a category, as a food's `cid` holds it. */
+  categoryRef(key: string): DocRef {
+    return this.documents.ref(`categories/${key}`);
   }
 
   async getFoods(uid: string, onResolved?: (food: Food) => void): Promise<Food[]> {

@@ -19,6 +19,11 @@ export interface PushPort {
   inFocusDisplaying(mode: number): void;
   endInit(): void;
   readonly received: Observable<ReceivedNotification>;
+  /**
+   * The player id each time the service reports one after registration: on a fresh install it
+   * exists only some time after `getIds` has answered null.
+   */
+  readonly playerIds: Observable<string>;
 }
 
 export const PUSH = new InjectionToken<PushPort>('PUSH');

@@ -28,6 +28,9 @@ const IDS_WAIT_MS = 5_000;
 export class LocalRelayPush implements PushPort {
   private readonly notifications = new Subject<ReceivedNotification>();
   readonly received: Observable<ReceivedNotification> = this.notifications.asObservable();
+  private readonly ids = new Subject<string>();
+  /** The relay's id is made on the device and never changes: it is reported once registered. */
+  readonly playerIds: Observable<string> = this.ids.asObservable();
 
   private socket: WebSocket | null = null;
   private started = false;
@@ -98,7 +101,9 @@ export class LocalRelayPush implements PushPort {
     socket.onopen = () => {
       this.retryMs = FIRST_RETRY_MS;
       socket.send(JSON.stringify({ op: 'register', playerId: this.playerId }));
+      const first = !this.registered;
       this.registered = true;
+      if (first) this.ids.next(this.playerId);
       const waiting = this.onRegistered;
       this.onRegistered = [];
       waiting.forEach((fn) => fn());

@@ -4,10 +4,23 @@ import { OneSignalPush } from './onesignal-push';
 
 /** The slice of the plugin the adapter touches, driven by the test like the native side would. */
 function fakePlugin(playerId: string | null) {
-  const state = { initialized: '' as string, foreground: [] as Array<(event: unknown) => void>, prevented: 0 };
+  const state = {
+    initialized: '' as string,
+    foreground: [] as Array<(event: unknown) => void>,
+    subscription: [] as Array<(event: unknown) => void>,
+    prevented: 0,
+  };
   const plugin = {
     initialize: (appId: string) => void (state.initialized = appId),
-    User: { pushSubscription: { getIdAsync: async () => playerId, optIn: () => undefined } },
+    User: {
+      pushSubscription: {
+        getIdAsync: async () => playerId,
+        optIn: () => undefined,
+        addEventListener: (name: string, fn: (event: unknown) => void) => {
+          if (name === 'change') state.subscription.push(fn);
+        },
+      },
+    },
     Notifications: {
       addEventListener: (name: string, fn: (event: unknown) => void) => {
         if (name === 'foregroundWillDisplay') state.foreground.push(fn);
@@ -22,7 +35,10 @@ function fakePlugin(playerId: string | null) {
         getNotification: () => ({ title, body: 'Order placed', additionalData: { orderId: 'o1' } }),
       }),
     );
-  return { plugin, state, arrive };
+  /** The service hands the device its subscription id (or changes it). */
+  const subscribe = (previous: string | undefined, current: string | undefined) =>
+    state.subscription.forEach((fn) => fn({ previous: { id: previous, optedIn: true }, current: { id: current, optedIn: true } }));
+  return { plugin, state, arrive, subscribe };
 }
 
 const settle = async () => {
@@ -36,6 +52,20 @@ describe('OneSignalPush', () => {
     push.startInit('app-uuid', '1234');
     await expect(push.getIds()).resolves.toEqual({ userId: 'os-player-1' });
     expect(state.initialized).toBe('app-uuid');
+  });
+
+  it('reports the id when the service hands it over after the query answered null', async () => {
+    const { plugin, subscribe } = fakePlugin(null);
+    const push = new OneSignalPush(true, async () => plugin);
+    const ids: string[] = [];
+    push.playerIds.subscribe((id) => ids.push(id));
+    push.startInit('app-uuid', '1234');
+    await expect(push.getIds()).resolves.toEqual({ userId: null });
+    subscribe(undefined, 'os-late');
+    subscribe('os-late', 'os-late');
+    subscribe('os-late', undefined);
+    subscribe('os-late', 'os-new');
+    expect(ids).toEqual(['os-late', 'os-new']);
   });
 
   it('reports no id when the plugin has none yet', async () => {

@@ -1,4 +1,4 @@
-import type { OneSignalPlugin, NotificationWillDisplayEvent } from 'onesignal-cordova-plugin';
+import type { NotificationWillDisplayEvent, OneSignalPlugin, PushSubscriptionChangedState } from 'onesignal-cordova-plugin';
 import { defer, Observable, Subject } from 'rxjs';
 import { PushPort, ReceivedNotification } from '../port';
 
@@ -17,6 +17,13 @@ export class OneSignalPush implements PushPort {
   readonly received: Observable<ReceivedNotification> = defer(() => {
     void this.onesignal();
     return this.notifications;
+  });
+
+  private readonly ids = new Subject<string>();
+  /** Subscribing attaches the plugin's subscription-change listener, like `received`. */
+  readonly playerIds: Observable<string> = defer(() => {
+    void this.onesignal();
+    return this.ids;
   });
 
   private displayMode = 2;
@@ -62,6 +69,8 @@ export class OneSignalPush implements PushPort {
         ? this.load()
             .then((os) => {
               os.Notifications.addEventListener('foregroundWillDisplay', (event) => this.onForeground(event));
+              // A fresh install gets its subscription id only after registering with the service.
+              os.User.pushSubscription.addEventListener('change', (event) => this.onSubscriptionChange(event));
               return os;
             })
             .catch((err: unknown) => {
@@ -81,6 +90,11 @@ export class OneSignalPush implements PushPort {
     } catch (err) {
       console.error('push: OneSignal call failed', err);
     }
+  }
+
+  private onSubscriptionChange(event: PushSubscriptionChangedState): void {
+    const id = event.current?.id;
+    if (id && id !== event.previous?.id) this.ids.next(id);
   }
 
   private onForeground(event: NotificationWillDisplayEvent): void {
