@@ -65,6 +65,27 @@ export class UtilService {
     return this.showToast(msg, 'danger', 'bottom');
   }
 
+  /**
+   * A toast with an undo button, at the bottom for 4 seconds. Resolves true when the owner
+   * pressed the button, false when the toast went on its own (or could not be shown).
+   */
+  async undoToast(msg: string, undoText: string): Promise<boolean> {
+    try {
+      const toast = await this.toastCtrl.create({
+        message: msg,
+        duration: 4000,
+        color: 'dark',
+        position: 'bottom',
+        buttons: [{ text: undoText, role: 'undo' }],
+      });
+      await toast.present();
+      return (await toast.onDidDismiss()).role === 'undo';
+    } catch (err) {
+      console.error('toast failed', err);
+      return false;
+    }
+  }
+
   /** The key's text in the current language; the key itself while it is not in the catalogue. */
   translate(key: string): string {
     const text = this.translator.instant(key);
