@@ -1,10 +1,197 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenShellComponent } from '../shared/screen-shell.component';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ArcElement, BarController, BarElement, CategoryScale, ChartConfiguration, Legend, LinearScale, PieController, Tooltip } from 'chart.js';
+import { addIcons } from 'ionicons';
+import { downloadOutline } from 'ionicons/icons';
+import { BaseChartDirective, provideCharts } from 'ng2-charts';
+import { Order } from '../../domain/documents';
+import { messageOf } from '../../domain/error-message';
+import { formatTotal, localDay, ordersCsv, ReportMode, salesReport, SLICES, takingsByDay } from '../../domain/sales-report';
+import { FILE_EXPORT } from '../../platform/device/file-export';
+import { STORAGE } from '../../platform/device/port';
+import { ApisService } from '../../services/apis.service';
+import { UtilService } from '../../services/util.service';
 
+/** Fill colours of the slices, in the order of `SLICES`: new, completed, on going, others. */
+const SLICE_COLOURS = ['#ff384c', '#2dd36f', '#3880ff', '#92949c'];
+
+/**
+ * Order counts by state and the takings, over all orders or this month. Each appearance
+ * checks the venue, then reads the orders once and keeps them, so a report switch recomputes
+ * without a read. Entries may overlap: each takes a ticket and only the newest answer is
+ * shown. A failed read shows the error toast and leaves the figures as they were.
+ */
 @Component({
   selector: 'app-analytics',
-  imports: [ScreenShellComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSpinner,
+    IonSegment,
+    IonSegmentButton,
+    TranslatePipe,
+    BaseChartDirective,
+  ],
+  // Chart.js comes with this lazy page, never with the start of the app.
+  providers: [provideCharts({ registerables: [PieController, ArcElement, BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip] })],
+  templateUrl: './analytics.page.html',
+  styleUrl: './analytics.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-screen-shell title="Analytics" [backTo]="null" />`,
 })
-export default class AnalyticsPage {}
+export default class AnalyticsPage implements ViewWillEnter {
+  private readonly api = inject(ApisService);
+  private readonly util = inject(UtilService);
+  private readonly storage = inject(STORAGE);
+  private readonly nav = inject(NavController);
+  private readonly files = inject(FILE_EXPORT);
+
+  readonly report = signal<ReportMode>('all');
+  readonly allOrders = signal<Order[]>([]);
+  readonly loaded = signal(false);
+  /** Taken from the catalogue once, when the screen is created. */
+  readonly pieChartLabels: string[] = SLICES.map((key) => this.util.translate(key));
+  readonly slices = SLICES;
+
+  /** The figures of the report on screen; recomputed only when the orders or the choice change. */
+  private readonly figures = signal(salesReport([], 'all', new Date()));
+  readonly pieChartData = computed(() => this.figures().counts);
+  readonly totalEarning = computed(() => formatTotal(this.figures().total, this.allOrders().length > 0));
+  readonly unreadableTotal = computed(() => this.allOrders().length > 0 && !Number.isFinite(this.figures().total));
+  private readonly days = signal(takingsByDay([], 'all', new Date()));
+  readonly lastDaysLabel = computed(() => (this.report() === 'now' ? 'Current Month' : 'app.analytics.lastDays'));
+
+  readonly pieData = computed<ChartConfiguration<'pie'>['data']>(() => ({
+    labels: this.pieChartLabels,
+    datasets: [{ data: [...this.pieChartData()], backgroundColor: SLICE_COLOURS, borderWidth: 1 }],
+  }));
+  readonly pieOptions: ChartConfiguration<'pie'>['options'] = {
+    responsive: true,
+    maintainAspectRatio: true,
+    animation: false,
+    plugins: { legend: { display: true, position: 'top' } },
+  };
+
+  readonly barData = computed<ChartConfiguration<'bar'>['data']>(() => {
+    const days = this.days();
+    return {
+      labels: days.map((d) => String(Number(d.day.slice(8)))),
+      datasets: [{ data: days.map((d) => d.total), backgroundColor: '#ff384c', borderRadius: 2, maxBarThickness: 14 }],
+    };
+  });
+  readonly barOptions: ChartConfiguration<'bar'>['options'] = {
+    responsive: true,
+    maintainAspectRatio: false,
+    animation: false,
+    plugins: {
+      legend: { display: false },
+      tooltip: {
+        callbacks: {
+          title: (items) => this.days()[items[0]?.dataIndex ?? 0]?.day ?? '',
+          label: (item) => this.getCurrency() + Number(item.raw).toFixed(2),
+        },
+      },
+    },
+    scales: { x: { ticks: { autoSkip: true, maxRotation: 0 } }, y: { beginAtZero: true, ticks: { maxTicksLimit: 4 } } },
+  };
+
+  private ticket = 0;
+
+  constructor() {
+    addIcons({ downloadOutline });
+  }
+
+  ionViewWillEnter(): void {
+    void this.enter();
+  }
+
+  /** The venue test, then the orders. */
+  async enter(): Promise<void> {
+    const ticket = ++this.ticket;
+    let uid: string;
+    try {
+      const stored = await this.storage.get('uid');
+      if (!stored) throw new Error('no signed-in owner on this device');
+      uid = stored;
+      const venue = await this.api.getVenueDetails(uid);
+      if (ticket !== this.ticket) return;
+      if (!venue) {
+        void this.util.showSimpleAlert('Please create your venue profile first');
+        void this.nav.navigateForward(['venue-profile']);
+        return;
+      }
+    } catch (error) {
+      if (ticket !== this.ticket) return;
+      console.error('venue read failed', messageOf(error));
+      this.failed();
+      return;
+    }
+    await this.getOrders(uid, ticket);
+  }
+
+  async getOrders(uid: string, ticket = ++this.ticket): Promise<void> {
+    let orders: Order[];
+    try {
+      orders = await this.api.getMyOrders(uid);
+    } catch (error) {
+      if (ticket !== this.ticket) return;
+      console.error('orders read failed', messageOf(error));
+      this.failed();
+      return;
+    }
+    if (ticket !== this.ticket) return;
+    this.allOrders.set(orders);
+    this.loaded.set(true);
+    // The choice stays as the owner left it, and the figures follow it.
+    this.compute();
+  }
+
+  changeMode(mode: unknown): void {
+    if (mode !== 'all' && mode !== 'now') return;
+    this.report.set(mode);
+    this.compute();
+  }
+
+  getCurrency(): string {
+    return this.util.getCurrecySymbol();
+  }
+
+  async exportCsv(): Promise<void> {
+    const now = new Date();
+    const name = `orders-${this.report() === 'now' ? localDay(now).slice(0, 7) : 'all'}.csv`;
+    try {
+      await this.files.saveTextFile(name, ordersCsv(this.figures().orders), 'text/csv;charset=utf-8');
+    } catch (error) {
+      console.error('export failed', messageOf(error));
+      void this.util.errorToast(this.util.translate('app.analytics.exportFailed'));
+    }
+  }
+
+  private compute(): void {
+    const now = new Date();
+    const figures = salesReport(this.allOrders(), this.report(), now);
+    this.figures.set(figures);
+    this.days.set(takingsByDay(figures.orders, this.report(), now));
+  }
+
+  private failed(): void {
+    this.loaded.set(true);
+    void this.util.errorToast(this.util.translate('Something went wrong'));
+  }
+}

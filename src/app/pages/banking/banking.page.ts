@@ -1,10 +1,231 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenShellComponent } from '../shared/screen-shell.component';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { SETTINGS } from '../../../environments/settings.token';
+import { messageOf } from '../../domain/error-message';
+import {
+  attachBody,
+  bankStepProblem,
+  bankTokenBody,
+  cardStepProblem,
+  cardTokenBody,
+  customerBody,
+  expiryLabel,
+  getMax,
+  getMin,
+  providerMessage,
+} from '../../domain/payout';
+import { VenueUpdate } from '../../domain/documents';
+import { STORAGE } from '../../platform/device/port';
+import { ApisService, HttpRequestError } from '../../services/apis.service';
+import { UtilService } from '../../services/util.service';
 
+/** What the payment provider answers; only `id` and `default_source` are read. */
+interface ProviderAnswer {
+  id?: unknown;
+  default_source?: unknown;
+}
+
+const idOf = (answer: ProviderAnswer | null | undefined): string | null =>
+  typeof answer?.id === 'string' && answer.id !== '' ? answer.id : null;
+
+/**
+ * Registers the venue for payouts in two steps: a card becomes a payment customer, then a US
+ * bank account is attached to it. Each step sends its two requests one after the other; a
+ * refusal stops the step, hides the loader and leaves the owner on it with the values in place
+ * (the provider's own message in an alert when it sent one). The venue writes of `cid` and
+ * `bid` are started and not awaited. Requests go to the payments endpoint of the settings,
+ * which in a deployment is a relay that adds the secret key.
+ */
 @Component({
   selector: 'app-banking',
-  imports: [ScreenShellComponent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonModal,
+    IonDatetime,
+    IonFooter,
+    TranslatePipe,
+  ],
+  templateUrl: './banking.page.html',
+  styleUrl: './banking.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-screen-shell title="Confirm Bank" />`,
 })
-export default class BankingPage {}
+export default class BankingPage {
+  private readonly api = inject(ApisService);
+  private readonly util = inject(UtilService);
+  private readonly storage = inject(STORAGE);
+  private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly payments = inject(SETTINGS).endpoints.payments;
+
+  // Card step
+  name = '';
+  email = '';
+  number = '';
+  /** The picked expiry as "YYYY-MM". */
+  readonly date = signal('');
+  cvc = '';
+  token = '';
+  /** Empty: the card step shows; once set, the bank step. */
+  readonly cid = signal('');
+
+  // Bank step
+  account_holder_name = '';
+  routing_number = '';
+  account_number = '';
+  bid = '';
+
+  readonly pickerOpen = signal(false);
+  /** The month the picker shows while it is open. */
+  pickerValue = '';
+  /** One request pair at a time: a second tap while one runs is ignored. */
+  private busy = false;
+  private readonly now = new Date();
+
+  constructor() {
+    addIcons({ arrowForward });
+  }
+
+  getMin(): string {
+    return getMin(this.now);
+  }
+
+  getMax(): string {
+    return getMax(this.now);
+  }
+
+  expiryText(): string {
+    return expiryLabel(this.date());
+  }
+
+  openPicker(): void {
+    this.pickerValue = this.date() || this.getMin();
+    this.pickerOpen.set(true);
+  }
+
+  pickerChanged(value: unknown): void {
+    if (typeof value === 'string') this.pickerValue = value.slice(0, 7);
+  }
+
+  pickExpiry(): void {
+    this.date.set(this.pickerValue.slice(0, 7));
+    this.pickerOpen.set(false);
+  }
+
+  async onslide2(): Promise<void> {
+    if (this.busy) return;
+    const step = { name: this.name, email: this.email, number: this.number, date: this.date(), cvc: this.cvc };
+    const problem = cardStepProblem(step);
+    if (problem) return this.refuse(problem);
+    this.busy = true;
+    void this.util.show();
+    try {
+      const token = await this.post('/v1/tokens', cardTokenBody(step));
+      const tokenId = idOf(token);
+      if (!tokenId) return;
+      this.token = tokenId;
+      const customer = await this.post('/v1/customers', customerBody(tokenId, step.email));
+      const customerId = idOf(customer);
+      if (!customerId) return;
+      this.cid.set(customerId);
+      void this.updateRest({ cid: customerId });
+    } catch (error) {
+      this.failed(error);
+    } finally {
+      this.busy = false;
+      void this.util.hide();
+    }
+  }
+
+  async createBankInfo(): Promise<void> {
+    if (this.busy) return;
+    const step = { account_holder_name: this.account_holder_name, routing_number: this.routing_number, account_number: this.account_number };
+    const problem = bankStepProblem(step);
+    if (problem) return this.refuse(problem);
+    this.busy = true;
+    void this.util.show();
+    let attached: ProviderAnswer;
+    try {
+      const bank = await this.post('/v1/tokens', bankTokenBody(step));
+      const bankId = idOf(bank);
+      if (!bankId) return;
+      this.bid = bankId;
+      attached = await this.post(`/v1/customers/${encodeURIComponent(this.cid())}`, attachBody(bankId));
+    } catch (error) {
+      this.failed(error);
+      return;
+    } finally {
+      this.busy = false;
+      void this.util.hide();
+    }
+    if (typeof attached?.default_source === 'string') void this.updateRest({ bid: attached.default_source });
+    else console.error('attach answer without default_source: bid not written');
+    void this.util.showToast('Account Created with stripe', 'success', 'bottom');
+    this.back();
+  }
+
+  /** The previous screen; opened by its address with nothing behind it, the account tab. */
+  private back(): void {
+    if (this.outlet?.canGoBack()) this.nav.back();
+    else void this.nav.navigateBack('/tabs/tab3');
+  }
+
+  /** Partial update of the venue, not awaited by the steps; a failure is only logged. */
+  async updateRest(body: Omit<VenueUpdate, 'uid'>): Promise<void> {
+    try {
+      const uid = await this.storage.get('uid');
+      if (!uid) throw new Error('no signed-in owner on this device');
+      await this.api.updateVenue({ ...body, uid });
+    } catch (error) {
+      console.error('venue payout write failed', messageOf(error));
+    }
+  }
+
+  private post(path: string, body: Record<string, string>): Promise<ProviderAnswer> {
+    return this.api.httpPost<ProviderAnswer>(this.payments + path, body);
+  }
+
+  private refuse(problem: 'All Fields are required' | 'Please enter valid email' | 'digits'): void {
+    // The payout screen's own toasts are fixed English texts; the added one is the app's.
+    void this.util.errorToast(problem === 'digits' ? this.util.translate('app.banking.digitsOnly') : problem);
+  }
+
+  private failed(error: unknown): void {
+    const message = error instanceof HttpRequestError ? providerMessage(error.error) : null;
+    if (message) {
+      void this.util.showErrorAlert(message);
+    } else {
+      console.error('payment request failed', messageOf(error));
+      void this.util.errorToast('Error \n Something went wrong');
+    }
+  }
+}
