@@ -15,6 +15,7 @@ import { sendError } from './http/io';
 import { paymentsRoutes } from './http/payments';
 import { pushRoutes } from './http/push';
 import { staticRoutes } from './http/static';
+import { mapsRoutes } from './maps/routes';
 import { secret } from './ids';
 import { StripeTestMode } from './payments/stripe';
 import { PushRelay } from './push/relay';
@@ -153,6 +154,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     { prefix: '/sandbox/admin/', handle: adminRoutes(ctx) },
     { path: '/api/v1/notifications', handle: pushRoutes(ctx) },
     { prefix: '/stripe/v1/', handle: paymentsRoutes(ctx) },
+    { prefix: '/sandbox/maps/', handle: mapsRoutes(ctx) },
   ];
   // Interface paths no route takes answer 404 in JSON, never the app.
   const reserved = ['/sandbox/', '/api/', '/stripe/'];
