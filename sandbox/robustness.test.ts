@@ -96,7 +96,9 @@ describe('sandbox under hostile input', () => {
   ])('refuses JSON nested 4,000 levels in %s with 400 invalid-argument', async (_name, method, path, raw) => {
     const answer = await call(sandbox.url, method, path, { raw, headers: { Authorization: path.startsWith('/api') ? 'Basic' : `Bearer ${token}` } });
     expect(answer.status).toBe(400);
-    expect(answer.body.error.code).toBe('invalid-argument');
+    // The push service answers refusals in its own shape.
+    if (path.startsWith('/api')) expect(answer.body.errors).toEqual([expect.stringMatching(/nests deeper than 32 levels/)]);
+    else expect(answer.body.error.code).toBe('invalid-argument');
     expect((await call(sandbox.url, 'GET', '/sandbox/docs/things', { token })).body).toEqual({ docs: [] });
   });
 

@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
@@ -23,7 +23,6 @@ import { hasDemo, seedDemo } from './seed/demo';
 import { openDatabase } from './store/db';
 import { DocumentStore } from './store/documents';
 import { ListenerConnection } from './store/listeners';
-import { parseJson } from './json';
 
 export interface SandboxOptions {
   port?: number;
@@ -41,6 +40,8 @@ export interface SandboxOptions {
   pushRestKey?: string;
   /** The payment test mode's secret key; empty: requests carry "Bearer" with nothing after it. */
   stripeSecretKey?: string;
+  /** Also serve the payment test mode on this port at the provider's own paths (`/v1/...`), for its SDKs; 0 picks a free port. */
+  paymentsPort?: number;
 }
 
 export interface Sandbox {
@@ -51,6 +52,8 @@ export interface Sandbox {
   dataDir: string | null;
   /** Whether this database holds the demo data (seeded now or on an earlier start). */
   demo: boolean;
+  /** The payment test mode's own address (`paymentsPort`), or null. */
+  paymentsUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -152,7 +155,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     { prefix: '/sandbox/docs/', handle: docsRoutes(ctx) },
     { prefix: '/sandbox/files/', handle: filesRoutes(ctx) },
     { prefix: '/sandbox/admin/', handle: adminRoutes(ctx) },
-    { path: '/api/v1/notifications', handle: pushRoutes(ctx) },
+    { path: '/api/v1/notifications', handle: pushRoutes(ctx, 'legacy') },
+    { path: '/notifications', handle: pushRoutes(ctx, 'current') },
     { prefix: '/stripe/v1/', handle: paymentsRoutes(ctx) },
     { prefix: '/sandbox/maps/', handle: mapsRoutes(ctx) },
   ];
@@ -194,21 +198,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   pushSockets.on('connection', (socket) => {
     // Oversized, unmasked or invalid UTF-8 frames: ws closes with 1009, 1002 or 1007 after this.
     socket.on('error', () => undefined);
-    socket.on('message', (data) => {
-      let message: { op?: unknown; playerId?: unknown } | null;
-      try {
-        message = parseJson(String(data), 'A message must be JSON.', 'A message') as typeof message;
-      } catch (error) {
-        socket.send(JSON.stringify({ op: 'error', message: error instanceof Error ? error.message : 'A message must be JSON.' }));
-        return;
-      }
-      if (message?.op === 'register' && typeof message.playerId === 'string' && message.playerId.trim() !== '') {
-        relay.register(message.playerId, socket);
-        socket.send(JSON.stringify({ op: 'registered', playerId: message.playerId }));
-      } else {
-        socket.send(JSON.stringify({ op: 'error', message: 'Send {"op": "register", "playerId": "<non-empty text>"}.' }));
-      }
-    });
+    relay.connect(socket);
   });
   server.on('upgrade', (req, socket, head) => {
     // The HTTP server lets go of the socket here: without this a reset connection would stop the process.
@@ -224,15 +214,34 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     target.handleUpgrade(req, socket, head, (ws) => target.emit('connection', ws, req));
   });
 
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolveListen();
-    });
-  });
+  // The payment test mode at the provider's own paths, for SDKs that take only a host and a port.
+  const payments = paymentsRoutes(ctx, '');
+  const paymentsServer =
+    options.paymentsPort === undefined
+      ? null
+      : createServer((req, res) => {
+          const target = req.url ?? '/';
+          const mark = target.indexOf('?');
+          const path = mark < 0 ? target : target.slice(0, mark);
+          const query = new URLSearchParams(mark < 0 ? '' : target.slice(mark + 1));
+          const answer = localHost(req.headers.host, host)
+            ? payments({ req, res, path, rest: path, query })
+            : Promise.reject(permissionDenied('This sandbox answers only requests addressed to 127.0.0.1 or localhost.'));
+          void answer.catch((error: unknown) => sendError(res, error));
+        });
+
+  await listen(server, port, host);
   const actualPort = (server.address() as AddressInfo).port;
   baseUrl = `http://${host}:${actualPort}`;
+  let paymentsUrl: string | null = null;
+  if (paymentsServer) {
+    await listen(paymentsServer, options.paymentsPort!, host).catch((error: unknown) => {
+      server.close();
+      db.close();
+      throw error;
+    });
+    paymentsUrl = `http://${host}:${(paymentsServer.address() as AddressInfo).port}`;
+  }
 
   let demo: boolean;
   try {
@@ -240,6 +249,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     demo = hasDemo(db);
   } catch (error) {
     server.close();
+    paymentsServer?.close();
     db.close();
     throw error;
   }
@@ -251,18 +261,33 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     adminKey,
     dataDir,
     demo,
+    paymentsUrl,
     close() {
       closed ??= new Promise<void>((done) => {
         for (const client of [...listenerSockets.clients, ...pushSockets.clients]) client.terminate();
         listenerSockets.close();
         pushSockets.close();
+        const closing = paymentsServer ? new Promise<void>((closedPayments) => paymentsServer.close(() => closedPayments())) : Promise.resolve();
+        paymentsServer?.closeAllConnections();
         server.close(() => {
-          db.close();
-          done();
+          void closing.then(() => {
+            db.close();
+            done();
+          });
         });
         server.closeAllConnections();
       });
       return closed;
     },
   };
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
 }

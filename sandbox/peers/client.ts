@@ -58,7 +58,8 @@ export class SandboxClient {
     } catch {
       throw new CommandError(`The sandbox answered ${response.status} with something that is not JSON.`);
     }
-    if (!response.ok) throw new CommandError(value?.error?.message ?? `The sandbox answered ${response.status}.`);
+    // The push paths refuse as the push service does: {errors: [text]}.
+    if (!response.ok) throw new CommandError(value?.error?.message ?? value?.errors?.[0] ?? `The sandbox answered ${response.status}.`);
     return value as T;
   }
 

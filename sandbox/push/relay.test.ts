@@ -1,9 +1,16 @@
+import { EventEmitter } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { WebSocket } from 'ws';
 import { Sandbox, startSandbox } from '../server';
+import { openDatabase } from '../store/db';
 import { call, TestSocket, wsUrl } from '../test-support';
-import { checkPushAuthorization } from './relay';
+import { checkPushAuthorization, checkPushBody, PushRelay } from './relay';
 
 const ADMIN = 'relay-admin';
-const body = (over: Record<string, unknown> = {}) => ({
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const body = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
   app_id: 'app-1',
   include_player_ids: ['player-a'],
   headings: { en: 'New Order' },
@@ -12,11 +19,14 @@ const body = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+/** Bodies the relay refuses; they name a device no accepted push ever targets. */
+const refused = (over: Record<string, unknown> = {}) => body({ include_player_ids: ['quiet'], ...over });
+
 describe('push relay', () => {
   let sandbox: Sandbox;
   const devices: TestSocket[] = [];
-  const send = (payload: unknown, authorization = 'Basic rest-key') =>
-    call(sandbox.url, 'POST', '/api/v1/notifications', { body: payload, headers: { Authorization: authorization } });
+  const send = (payload: unknown, authorization = 'Basic rest-key', path = '/api/v1/notifications') =>
+    call(sandbox.url, 'POST', path, { body: payload, headers: { Authorization: authorization } });
   const outbox = async () => (await call(sandbox.url, 'GET', '/sandbox/admin/outbox/push', { admin: ADMIN })).body.items;
   const device = async (playerId: string) => {
     const socket = await TestSocket.open(wsUrl(sandbox.url, '/sandbox/push'));
@@ -25,6 +35,7 @@ describe('push relay', () => {
     expect(await socket.next()).toEqual({ op: 'registered', playerId });
     return socket;
   };
+  const quiet = () => new Promise((resolve) => setTimeout(resolve, 50));
 
   beforeAll(async () => {
     sandbox = await startSandbox({ port: 0, memory: true, adminKey: ADMIN, pushAppId: 'app-1', pushRestKey: 'rest-key' });
@@ -34,11 +45,14 @@ describe('push relay', () => {
     await sandbox.close();
   });
 
-  it('delivers an accepted request to every socket of the player id and keeps it', async () => {
+  it('delivers a legacy request to every socket of the player id and keeps it', async () => {
     const [phone, tab, stranger] = [await device('player-a'), await device('player-a'), await device('player-b')];
     const answer = await send(body());
-    expect(answer).toEqual({ status: 200, body: { id: expect.any(String), recipients: 1 } });
-    const expected = { op: 'notification', notification: { title: 'New Order', message: 'You have a new order', data: { task: 'You have a new order' } } };
+    expect(answer).toEqual({ status: 200, body: { id: expect.stringMatching(UUID), recipients: 1 } });
+    const expected = {
+      op: 'notification',
+      notification: { id: answer.body.id, title: 'New Order', message: 'You have a new order', data: { task: 'You have a new order' } },
+    };
     expect(await phone.next()).toEqual(expected);
     expect(await tab.next()).toEqual(expected);
     const kept = (await outbox()).at(-1);
@@ -48,44 +62,201 @@ describe('push relay', () => {
       headings: { en: 'New Order' },
       contents: { en: 'You have a new order' },
       data: { task: 'You have a new order' },
+      recipients: 1,
     });
     expect(Date.parse(kept.time)).not.toBeNaN();
     expect(stranger.pending()).toEqual([]);
   });
 
-  it('accepts a player id without a device and keeps it, delivering to nobody', async () => {
-    const answer = await send(body({ include_player_ids: ['offline'], data: undefined }));
-    expect(answer.body.recipients).toBe(0);
-    expect((await outbox()).at(-1)).toMatchObject({ id: answer.body.id, include_player_ids: ['offline'], data: null });
+  it('takes the current shape: /notifications, "Key" and include_subscription_ids, answering {id}', async () => {
+    const phone = await device('player-c');
+    const { include_player_ids: _legacy, ...rest } = body();
+    const answer = await send({ ...rest, include_subscription_ids: ['player-c'] }, 'Key rest-key', '/notifications');
+    expect(answer).toEqual({ status: 200, body: { id: expect.stringMatching(UUID) } });
+    expect((await phone.next()).notification).toMatchObject({ id: answer.body.id, title: 'New Order' });
+    expect((await outbox()).at(-1)).toMatchObject({ id: answer.body.id, include_subscription_ids: ['player-c'] });
   });
 
   it.each([
-    ['a wrong key', body(), 'Basic other', 401, /REST API key/],
-    ['no Authorization', body(), '', 401, /REST API key/],
-    ['a Bearer header', body(), 'Bearer rest-key', 401, /REST API key/],
-    ['a foreign app id', body({ app_id: 'other-app' }), undefined, 400, /"app_id" "other-app" is not this push app/],
-    ['no app id', body({ app_id: undefined }), undefined, 400, /"app_id" must be a non-empty text/],
-    ['no player id', body({ include_player_ids: [] }), undefined, 400, /"include_player_ids" must be a non-empty array/],
-    ['an empty player id', body({ include_player_ids: [''] }), undefined, 400, /only non-empty player id texts/],
-    ['player ids not in an array', body({ include_player_ids: 'player-a' }), undefined, 400, /non-empty array/],
-    ['no heading', body({ headings: {} }), undefined, 400, /"headings.en" must be a text/],
-    ['contents not text', body({ contents: { en: 5 } }), undefined, 400, /"contents.en" must be a text/],
-    ['data not an object', body({ data: 'task' }), undefined, 400, /"data" must be a JSON object/],
+    ['legacy', '/api/v1/notifications', 'include_player_ids', { recipients: 0 }],
+    ['current', '/notifications', 'include_subscription_ids', {}],
+  ])('answers an id no device registered as the service does (%s): no recipients, errors naming it', async (shape, path, field, extra) => {
+    const { include_player_ids: _legacy, ...rest } = body();
+    const none = await send({ ...rest, [field]: ['nobody-1', 'nobody-1'] }, 'Key rest-key', path);
+    expect(none).toEqual({ status: 200, body: { id: '', ...extra, errors: { invalid_player_ids: ['nobody-1'] } } });
+    const phone = await device(`player-${shape}`);
+    const some = await send({ ...rest, [field]: [`player-${shape}`, 'nobody-2'] }, 'Basic rest-key', path);
+    expect(some.body).toMatchObject({ id: expect.stringMatching(UUID), errors: { invalid_player_ids: ['nobody-2'] } });
+    expect((await phone.next()).notification.id).toBe(some.body.id);
+    expect((await outbox()).slice(-2)).toEqual([
+      expect.objectContaining({ id: '', recipients: 0, [field]: ['nobody-1', 'nobody-1'] }),
+      expect.objectContaining({ id: some.body.id, recipients: 1, errors: { invalid_player_ids: ['nobody-2'] } }),
+    ]);
+  });
+
+  it.each([
+    ['a wrong key', refused(), 'Basic other', 401, /REST API key/],
+    ['a wrong current key', refused(), 'Key other', 401, /REST API key/],
+    ['no Authorization', refused(), '', 401, /REST API key/],
+    ['a Bearer header', refused(), 'Bearer rest-key', 401, /REST API key/],
+    ['a foreign app id', refused({ app_id: 'other-app' }), undefined, 400, /"app_id" "other-app" is not this push app/],
+    ['no app id', refused({ app_id: undefined }), undefined, 400, /"app_id" must be a non-empty text/],
+    ['no receivers', refused({ include_player_ids: undefined }), undefined, 400, /include_subscription_ids/],
+    ['both kinds of receivers', refused({ include_subscription_ids: ['quiet'] }), undefined, 400, /not both/],
+    ['no player id', refused({ include_player_ids: [] }), undefined, 400, /"include_player_ids" must be a non-empty array/],
+    ['an empty player id', refused({ include_player_ids: [''] }), undefined, 400, /only non-empty player id texts/],
+    ['player ids not in an array', refused({ include_player_ids: 'quiet' }), undefined, 400, /non-empty array/],
+    ['no heading', refused({ headings: {} }), undefined, 400, /"headings.en" must be a text/],
+    ['contents not text', refused({ contents: { en: 5 } }), undefined, 400, /"contents.en" must be a text/],
+    ['data not an object', refused({ data: 'task' }), undefined, 400, /"data" must be a JSON object/],
+    ['a negative ttl', refused({ ttl: -1 }), undefined, 400, /"ttl" must be a whole number/],
     ['a body that is not an object', ['x'], undefined, 400, /JSON object/],
-  ])('refuses %s and delivers nothing', async (_name, payload, authorization, status, message) => {
-    const phone = await device('player-a');
-    const before = (await outbox()).length;
-    const answer = await send(payload, authorization);
-    expect(answer.status).toBe(status);
-    expect(answer.body.error.message).toMatch(message);
+  ])('refuses %s as {errors: [...]} and delivers nothing', async (_name, payload, authorization, status, message) => {
+    const phone = await device('quiet');
+        const before = (await outbox()).length;
+    for (const path of ['/api/v1/notifications', '/notifications']) {
+      const answer = await send(payload, authorization, path);
+      expect(answer.status).toBe(status);
+      expect(answer.body).toEqual({ errors: [expect.stringMatching(message)] });
+    }
     expect((await outbox()).length).toBe(before);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await quiet();
     expect(phone.pending()).toEqual([]);
   });
 
-  it('refuses a body that is not JSON', async () => {
-    const answer = await call(sandbox.url, 'POST', '/api/v1/notifications', { raw: '{app_id:', headers: { Authorization: 'Basic rest-key' } });
-    expect(answer).toEqual({ status: 400, body: { error: { code: 'invalid-argument', message: 'The body is not valid JSON.' } } });
+  it('refuses a body that is not JSON, and a GET, in the service shape', async () => {
+    const answer = await call(sandbox.url, 'POST', '/notifications', { raw: '{app_id:', headers: { Authorization: 'Key rest-key' } });
+    expect(answer).toEqual({ status: 400, body: { errors: ['The body is not valid JSON.'] } });
+    expect((await call(sandbox.url, 'GET', '/api/v1/notifications')).status).toBe(405);
+  });
+
+  it('keeps a push for a device whose channel is down and delivers it once the device is back', async () => {
+    const first = await device('phone-e');
+    first.close();
+    await quiet();
+    const answer = await send(body({ include_player_ids: ['phone-e'] }));
+    expect(answer.body).toEqual({ id: expect.stringMatching(UUID), recipients: 1 });
+
+    const back = await TestSocket.open(wsUrl(sandbox.url, '/sandbox/push'));
+    devices.push(back);
+    back.send({ op: 'register', playerId: 'phone-e' });
+    expect(await back.next()).toEqual({ op: 'registered', playerId: 'phone-e' });
+    expect((await back.next()).notification).toMatchObject({ id: answer.body.id, title: 'New Order' });
+    // Not acknowledged: a later channel gets it again (the device drops an id it has shown).
+    back.close();
+    const again = await device('phone-e');
+    expect((await again.next()).notification.id).toBe(answer.body.id);
+    again.send({ op: 'ack', id: answer.body.id });
+    await quiet();
+    again.close();
+    const last = await device('phone-e');
+    await quiet();
+    expect(last.pending()).toEqual([]);
+  });
+
+  it('sends a request with a repeated idempotency key once and answers it as the first time', async () => {
+    const phone = await device('phone-f');
+    const before = (await outbox()).length;
+    const first = await send(body({ include_player_ids: ['phone-f'], idempotency_key: 'order-1-created' }));
+    const second = await send(body({ include_player_ids: ['phone-f'], idempotency_key: 'order-1-created' }));
+    expect(second.body).toEqual(first.body);
+    expect((await phone.next()).notification.id).toBe(first.body.id);
+    await quiet();
+    expect(phone.pending()).toEqual([]);
+    expect((await outbox()).length).toBe(before + 1);
+  });
+});
+
+describe('push relay across a restart', () => {
+  it('delivers a push kept for an offline device after a restart on the same data', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'relay-'));
+    try {
+      const options = { port: 0, dataDir, adminKey: ADMIN, pushAppId: 'app-1', pushRestKey: 'k' };
+      let sandbox = await startSandbox(options);
+      const phone = await TestSocket.open(wsUrl(sandbox.url, '/sandbox/push'));
+      phone.send({ op: 'register', playerId: 'owner-phone' });
+      await phone.next();
+      phone.close();
+      const sent = await call(sandbox.url, 'POST', '/api/v1/notifications', { body: body({ include_player_ids: ['owner-phone'] }), headers: { Authorization: 'Basic k' } });
+      await sandbox.close();
+
+      sandbox = await startSandbox({ ...options, port: Number(new URL(sandbox.url).port) });
+      // Sent after the restart too: the device is still known.
+      const later = await call(sandbox.url, 'POST', '/notifications', { body: body({ include_player_ids: ['owner-phone'] }), headers: { Authorization: 'Key k' } });
+      expect(later.body).toEqual({ id: expect.stringMatching(UUID) });
+      const back = await TestSocket.open(wsUrl(sandbox.url, '/sandbox/push'));
+      back.send({ op: 'register', playerId: 'owner-phone' });
+      await back.next();
+      expect([(await back.next()).notification.id, (await back.next()).notification.id]).toEqual([sent.body.id, later.body.id]);
+      back.close();
+      await sandbox.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A device socket without a network, for the relay's timing rules. */
+class FakeDevice extends EventEmitter {
+  readonly OPEN = 1;
+  readyState = 1;
+  readonly received: any[] = [];
+  send(text: string) {
+    this.received.push(JSON.parse(text));
+  }
+  say(message: unknown) {
+    this.emit('message', Buffer.from(JSON.stringify(message)));
+  }
+  drop() {
+    this.readyState = 3;
+    this.emit('close');
+  }
+  notifications() {
+    return this.received.filter((m) => m.op === 'notification').map((m) => m.notification.message);
+  }
+}
+
+describe('push relay waiting rules', () => {
+  let now = Date.parse('2026-03-01T12:00:00Z');
+  const relay = new PushRelay(openDatabase(null), () => now);
+  const online = (playerId: string) => {
+    const socket = new FakeDevice();
+    relay.connect(socket as unknown as WebSocket);
+    socket.say({ op: 'register', playerId });
+    return socket;
+  };
+  const push = (playerId: string, message: string, over: Record<string, unknown> = {}) =>
+    relay.send(checkPushBody(body({ include_player_ids: [playerId], contents: { en: message }, ...over }), 'app-1'));
+
+  it('lets a waiting push expire after a day, or after its own ttl', () => {
+    online('p1').drop();
+    push('p1', 'day');
+    push('p1', 'minute', { ttl: 60 });
+    push('p1', 'now only', { ttl: 0 });
+    now += 61_000;
+    expect(relay.waiting('p1').map((n) => n.message)).toEqual(['day']);
+    now += 24 * 60 * 60 * 1000;
+    expect(online('p1').notifications()).toEqual([]);
+  });
+
+  it('keeps the newest 100 for a device that stays away', () => {
+    online('p2').drop();
+    for (let i = 0; i < 105; i++) push('p2', `n${i}`);
+    const device = online('p2');
+    expect(device.notifications()).toHaveLength(100);
+    expect(device.notifications()[0]).toBe('n5');
+  });
+
+  it('drops what a device acknowledges, and only for that device', () => {
+    online('p3').drop();
+    online('p4').drop();
+    const { id } = relay.send(checkPushBody(body({ include_player_ids: ['p3', 'p4'] }), 'app-1'));
+    const p3 = online('p3');
+    p3.say({ op: 'ack', id });
+    expect(relay.waiting('p3')).toEqual([]);
+    expect(relay.waiting('p4').map((n) => n.id)).toEqual([id]);
+    p3.say({ op: 'nonsense' });
+    expect(p3.received.at(-1)).toMatchObject({ op: 'error' });
   });
 });
 
@@ -93,10 +264,13 @@ describe('push authorization with no key configured', () => {
   it.each([
     ['Basic', true],
     ['Basic ', true],
-    ['Basic  ', true],
+    ['Key', true],
+    ['Key  ', true],
     ['Basic x', false],
+    ['Key x', false],
     ['', false],
     ['Basicx', false],
+    ['Bearer', false],
   ])('%j accepted: %s', (header, accepted) => {
     const check = () => checkPushAuthorization(header, '');
     if (accepted) expect(check).not.toThrow();
