@@ -14,6 +14,7 @@ import { filesRoutes } from './http/files';
 import { sendError } from './http/io';
 import { paymentsRoutes } from './http/payments';
 import { pushRoutes } from './http/push';
+import { resetPageRoutes } from './http/reset-page';
 import { staticRoutes } from './http/static';
 import { mapsRoutes } from './maps/routes';
 import { secret } from './ids';
@@ -40,6 +41,8 @@ export interface SandboxOptions {
   pushRestKey?: string;
   /** The payment test mode's secret key; empty: requests carry "Bearer" with nothing after it. */
   stripeSecretKey?: string;
+  /** How long a password-reset code works (default an hour). */
+  resetLifetimeMs?: number;
   /** Also serve the payment test mode on this port at the provider's own paths (`/v1/...`), for its SDKs; 0 picks a free port. */
   paymentsPort?: number;
 }
@@ -131,7 +134,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   const db = openDatabase(dataDir ? join(dataDir, 'sandbox.db') : null);
   const store = new DocumentStore(db);
-  const accounts = new Accounts(db);
+  const accounts = new Accounts(db, { resetLifetimeMs: options.resetLifetimeMs });
   const files = new Files(db);
   const relay = new PushRelay(db);
   const stripe = new StripeTestMode(db, stripeSecretKey);
@@ -155,6 +158,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     { prefix: '/sandbox/docs/', handle: docsRoutes(ctx) },
     { prefix: '/sandbox/files/', handle: filesRoutes(ctx) },
     { prefix: '/sandbox/admin/', handle: adminRoutes(ctx) },
+    { path: '/sandbox/reset', handle: resetPageRoutes(ctx) },
     { path: '/api/v1/notifications', handle: pushRoutes(ctx, 'legacy') },
     { path: '/notifications', handle: pushRoutes(ctx, 'current') },
     { prefix: '/stripe/v1/', handle: paymentsRoutes(ctx) },

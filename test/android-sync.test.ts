@@ -1,0 +1,136 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// `cap sync android` on the committed Android project, as CI runs it on a clean clone: every
+// Capacitor and Cordova plugin of package.json must land in the native project, the sync must be
+// free of warnings (a version mismatch between core and android is one), and the committed
+// generated files must already be what the sync writes.
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const android = join(root, 'android');
+
+/** Packages that make up Capacitor itself or build tooling, not plugins with a native side. */
+const NOT_PLUGINS = new Set(['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios', '@capacitor/assets']);
+
+interface PackageJson {
+  name: string;
+  version: string;
+  dependencies?: Record<string, string>;
+  devDependencies?: Record<string, string>;
+  capacitor?: { android?: { src?: string } };
+  cordova?: unknown;
+}
+
+const readJson = <T>(path: string): T => JSON.parse(readFileSync(path, 'utf8')) as T;
+const pkgOf = (name: string) => readJson<PackageJson>(join(root, 'node_modules', name, 'package.json'));
+
+function declaredPlugins(): { capacitor: string[]; cordova: string[] } {
+  const app = readJson<PackageJson>(join(root, 'package.json'));
+  const names = Object.keys({ ...app.dependencies, ...app.devDependencies }).filter((n) => !NOT_PLUGINS.has(n));
+  const capacitor: string[] = [];
+  const cordova: string[] = [];
+  for (const name of names) {
+    const pkg = pkgOf(name);
+    // A package named like a Capacitor plugin counts even without the `capacitor` field, so one
+    // without a native side is caught rather than skipped.
+    if (pkg.capacitor || /(^@capacitor\/|capacitor-)/.test(name)) capacitor.push(name);
+    else if (pkg.cordova || existsSync(join(root, 'node_modules', name, 'plugin.xml'))) cordova.push(name);
+  }
+  return { capacitor, cordova };
+}
+
+const committed = ['capacitor.settings.gradle', 'app/capacitor.build.gradle'];
+
+describe('cap sync android', () => {
+  let output = '';
+  let status: number | null = null;
+  const before = new Map<string, string>();
+
+  beforeAll(() => {
+    for (const file of committed) before.set(file, readFileSync(join(android, file), 'utf8'));
+    // A stand-in web build: the check is about the native side and must not wait for `ng build`.
+    const web = mkdtempSync(join(tmpdir(), 'tavolia-web-'));
+    writeFileSync(join(web, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+    try {
+      const run = spawnSync(join(root, 'node_modules', '.bin', 'cap'), ['sync', 'android'], {
+        cwd: root,
+        env: { ...process.env, TAVOLIA_WEB_DIR: web, CI: '1' },
+        encoding: 'utf8',
+        timeout: 120_000,
+      });
+      status = run.status;
+      // eslint-disable-next-line no-control-regex
+      output = `${run.stdout}\n${run.stderr}`.replace(/\x1b\[[0-9;]*m/g, '');
+    } finally {
+      rmSync(web, { recursive: true, force: true });
+    }
+  });
+
+  it('succeeds without warnings (Capacitor core, android and plugins agree)', () => {
+    expect(status, output).toBe(0);
+    expect(output.split('\n').filter((line) => /^\s*\[(warn|error)\]/.test(line))).toEqual([]);
+  });
+
+  it('carries every Capacitor plugin of package.json into the native project', () => {
+    const { capacitor } = declaredPlugins();
+    expect(capacitor.length).toBeGreaterThan(0);
+    const registered = readJson<Array<{ pkg: string }>>(join(android, 'app/src/main/assets/capacitor.plugins.json')).map((p) => p.pkg);
+    const settings = readFileSync(join(android, 'capacitor.settings.gradle'), 'utf8');
+    const build = readFileSync(join(android, 'app/capacitor.build.gradle'), 'utf8');
+    const missing = capacitor.filter((name) => {
+      const project = ':' + name.replace(/^@/, '').replace(/\//g, '-');
+      return !registered.includes(name) || !settings.includes(`include '${project}'`) || !build.includes(`implementation project('${project}')`);
+    });
+    expect(missing, 'plugins without an Android side in the synced project').toEqual([]);
+  });
+
+  it('carries every Cordova plugin of package.json into the native project', () => {
+    const { cordova } = declaredPlugins();
+    const cordovaGradle = readFileSync(join(android, 'capacitor-cordova-android-plugins/build.gradle'), 'utf8');
+    const config = readFileSync(join(android, 'app/src/main/res/xml/config.xml'), 'utf8');
+    for (const name of cordova) {
+      const pluginXml = readFileSync(join(root, 'node_modules', name, 'plugin.xml'), 'utf8');
+      const features = [...pluginXml.matchAll(/<feature name="([^"]+)"/g)].map((m) => m[1]);
+      expect(features.length, name).toBeGreaterThan(0);
+      for (const feature of features) expect(config, `${name}: ${feature}`).toContain(`<feature name="${feature}"`);
+      if (pluginXml.includes('type="gradleReference"')) expect(cordovaGradle, name).toContain(`node_modules/${name}/`);
+    }
+  });
+
+  it('leaves the committed generated files as they are (the committed project is up to date)', () => {
+    for (const file of committed) {
+      expect(readFileSync(join(android, file), 'utf8'), `${file} changed on sync: commit android/ after adding a plugin`).toBe(before.get(file));
+    }
+  });
+});
+
+describe('the committed Android project', () => {
+  const read = (file: string) => readFileSync(join(android, file), 'utf8');
+  const ext = (name: string) => Number(new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(read('variables.gradle'))?.[1]);
+
+  it("meets the SDK levels that this version of Capacitor's Android library is built for", () => {
+    const library = readFileSync(join(root, 'node_modules/@capacitor/android/capacitor/build.gradle'), 'utf8');
+    const fallback = (name: string) => Number(new RegExp(`rootProject\\.ext\\.${name}\\s*:\\s*(\\d+)`).exec(library)?.[1]);
+    for (const name of ['minSdkVersion', 'compileSdkVersion', 'targetSdkVersion']) {
+      expect(fallback(name), name).toBeGreaterThan(0);
+      expect(ext(name), name).toBeGreaterThanOrEqual(fallback(name));
+    }
+  });
+
+  it('takes its id and name from the Capacitor configuration', () => {
+    const config = readFileSync(join(root, 'capacitor.config.ts'), 'utf8');
+    const appId = /appId:\s*'([^']+)'/.exec(config)?.[1];
+    const appName = /appName:\s*'([^']+)'/.exec(config)?.[1];
+    expect(read('app/build.gradle')).toContain(`applicationId "${appId}"`);
+    expect(read('app/src/main/res/values/strings.xml')).toContain(`<string name="app_name">${appName}</string>`);
+  });
+
+  it('declares the permissions the app asks for', () => {
+    const manifest = read('app/src/main/AndroidManifest.xml');
+    const declared = [...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"/g)].map((m) => m[1]);
+    expect(declared).toEqual(expect.arrayContaining(['INTERNET', 'POST_NOTIFICATIONS', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA']));
+  });
+});
