@@ -1,20 +1,168 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, inject, Injector, signal, viewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { send } from 'ionicons/icons';
+import { MessageDoc, WithId } from '../../domain/documents';
+import { messageOf } from '../../domain/error-message';
+import { BubbleSide, bubbleTime, chatId, localeOf, newDocId, ownerMessage, readCount, sideOf, sortMessages } from '../../domain/support-chat';
+import { Unsubscribe } from '../../platform/backend/port';
+import { DOCUMENTS } from '../../platform/backend/tokens';
+import { STORAGE } from '../../platform/device/port';
+import { ApisService } from '../../services/apis.service';
 
+export interface Bubble {
+  key: string;
+  side: BubbleSide;
+  msg: string;
+  time: string;
+}
+
+/**
+ * The owner's support chat with the administrator, named by the device key `help`, so it works
+ * for an owner who is not admitted. Two listeners run while the screen lives: every report of
+ * the chat or of the owner's users document leads to a fresh one-time read, and only the newest
+ * read of each is applied, so a slow older answer never replaces a newer list or count. Failed
+ * reads and writes change nothing and are only logged; a message whose write fails is lost.
+ */
 @Component({
   selector: 'app-inbox',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonInput, IonButton, IonIcon, TranslatePipe],
+  templateUrl: './inbox.page.html',
+  styleUrl: './inbox.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button defaultHref="/login"></ion-back-button>
-        </ion-buttons>
-        <ion-title>Support</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
 })
-export default class InboxPage {}
+export default class InboxPage {
+  private readonly api = inject(ApisService);
+  private readonly documents = inject(DOCUMENTS);
+  private readonly storage = inject(STORAGE);
+  private readonly translate = inject(TranslateService);
+  private readonly injector = inject(Injector);
+  private readonly content = viewChild(IonContent);
+
+  /** 'none': no `help` on this device, so there is no chat to show. */
+  readonly state = signal<'loading' | 'loaded' | 'none'>('loading');
+  readonly messages = signal<WithId<MessageDoc>[]>([]);
+  readonly count = signal(0);
+  readonly message = signal('');
+
+  private help: string | null = null;
+  private chat = '';
+  private messagesTicket = 0;
+  private countTicket = 0;
+  private readonly listeners: Unsubscribe[] = [];
+  private destroyed = false;
+
+  readonly bubbles = computed<Bubble[]>(() => {
+    const locale = localeOf(this.translate.getCurrentLang());
+    const now = new Date();
+    const shown: Bubble[] = [];
+    for (const message of this.messages()) {
+      const side = sideOf(message.from);
+      if (side) shown.push({ key: message.id, side, msg: String(message.msg ?? ''), time: bubbleTime(message.timestamp, locale, now) });
+    }
+    return shown;
+  });
+
+  constructor() {
+    addIcons({ send });
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.listeners.splice(0).forEach((stop) => stop());
+    });
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    try {
+      this.help = await this.storage.get('help');
+    } catch (error) {
+      console.error('help key unreadable', messageOf(error));
+    }
+    if (this.destroyed) return;
+    if (!this.help) {
+      this.state.set('none');
+      return;
+    }
+    this.chat = chatId(this.help);
+    this.getMessages();
+    const help = this.help;
+    this.listeners.push(
+      this.documents.watchDoc(
+        `users/${help}`,
+        () => void this.readCount(help),
+        (error) => console.error('profile listener', messageOf(error)),
+      ),
+    );
+  }
+
+  /** Starts the chat listener; each report reads the whole chat once. */
+  getMessages(): void {
+    this.listeners.push(
+      this.documents.watchCollection(
+        `messages/${this.chat}/chats`,
+        null,
+        () => void this.readMessages(),
+        (error) => console.error('chat listener', messageOf(error)),
+      ),
+    );
+  }
+
+  private async readMessages(): Promise<void> {
+    const ticket = ++this.messagesTicket;
+    let list: WithId<MessageDoc>[];
+    try {
+      list = await this.api.getMessages(this.chat);
+    } catch (error) {
+      console.error('chat read failed', messageOf(error));
+      return;
+    }
+    if (ticket !== this.messagesTicket || this.destroyed) return;
+    this.messages.set(sortMessages(list));
+    this.state.set('loaded');
+    this.scrollToBottomOnInit();
+  }
+
+  private async readCount(help: string): Promise<void> {
+    const ticket = ++this.countTicket;
+    try {
+      const profile = await this.api.getProfile(help);
+      if (ticket === this.countTicket) this.count.set(readCount(profile?.count));
+    } catch (error) {
+      console.error('profile read failed', messageOf(error));
+    }
+  }
+
+  /** Scrolls to the end once the list on screen has been drawn. */
+  scrollToBottomOnInit(): void {
+    afterNextRender({ write: () => void this.content()?.scrollToBottom(0) }, { injector: this.injector });
+  }
+
+  send(): void {
+    const text = this.message();
+    if (text === '' || !this.help) return;
+    this.message.set('');
+    const docId = newDocId();
+    const help = this.help;
+    this.documents
+      .set(`messages/${this.chat}/chats/${docId}`, { ...ownerMessage(text, this.chat, new Date(), docId) })
+      .catch((error) => console.error('message write failed', messageOf(error)));
+    this.api.updateProfile(help, { count: this.count() + 1 }).catch((error) => console.error('count write failed', messageOf(error)));
+  }
+
+  onKey(event: Event): void {
+    // Enter sends, as the send icon does; the field keeps its text until then.
+    event.preventDefault();
+    this.send();
+  }
+}

@@ -1,0 +1,149 @@
+import { provideHttpClient } from '@angular/common/http';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { STORAGE } from '../../platform/device/port';
+import { aMessage, aUser, OWNER_UID } from '../../testing/builders';
+import { fakeBackend, FakeDocuments, fakeBackendProviders, settle } from '../../testing/fake-documents';
+import { MemoryStorage } from '../../testing/memory-storage';
+import InboxPage from './inbox.page';
+
+const CHAT = `messages/admin${OWNER_UID}/chats`;
+
+function setUp(documents: FakeDocuments, help: string | null = OWNER_UID) {
+  const backend = fakeBackend();
+  const storage = new MemoryStorage();
+  if (help) storage.values.set('help', help);
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideTranslateService(),
+      ...fakeBackendProviders(documents, backend.accounts, backend.files),
+      { provide: STORAGE, useValue: storage },
+    ],
+  });
+  const fixture: ComponentFixture<InboxPage> = TestBed.createComponent(InboxPage);
+  const element: HTMLElement = fixture.nativeElement;
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    documents,
+    async settle() {
+      await settle(6);
+      await fixture.whenStable();
+    },
+    /** The bubbles on screen as "side: text". */
+    bubbles: () =>
+      Array.from(element.querySelectorAll('[data-test="bubble-right"], [data-test="bubble-left"]')).map(
+        (el) => `${el.getAttribute('data-test')!.slice(7)}: ${el.querySelector('[data-test="bubble-text"]')!.textContent}`,
+      ),
+    type(text: string) {
+      fixture.componentInstance.message.set(text);
+    },
+    messageWrites: () => documents.writes.filter((w) => w.path.startsWith(CHAT + '/')),
+  };
+}
+
+describe('InboxPage', () => {
+  it('shows the chat oldest first, owner right, administrator left, other senders not at all', async () => {
+    const documents = new FakeDocuments()
+      .seed(`users/${OWNER_UID}`, aUser())
+      .seed(`${CHAT}/111111111`, aMessage({ msg: 'third', from: 'admin', timestamp: '2025-06-01T10:00:02.000Z' }))
+      .seed(`${CHAT}/222222222`, aMessage({ msg: 'first', timestamp: '2025-06-01T10:00:00.000Z' }))
+      .seed(`${CHAT}/333333333`, aMessage({ msg: 'robot', from: 'bot', timestamp: '2025-06-01T10:00:01.000Z' }))
+      .seed(`${CHAT}/444444444`, aMessage({ msg: 'second', timestamp: '2025-06-01T10:00:01.000Z' }));
+    const screen = setUp(documents);
+    await screen.settle();
+    expect(screen.bubbles()).toEqual(['right: first', 'right: second', 'left: third']);
+  });
+
+  it('sends a typed message with a nine-digit key, clears the field at once, and shows it on the right', async () => {
+    const screen = setUp(new FakeDocuments().seed(`users/${OWNER_UID}`, aUser()));
+    await screen.settle();
+    const before = Date.now();
+    screen.type('Hello');
+    screen.page.send();
+    expect(screen.page.message()).toBe('');
+    expect(screen.messageWrites()).toEqual([]); // the write is still under way
+    await screen.settle();
+
+    const [write] = screen.messageWrites();
+    const key = write.path.slice(CHAT.length + 1);
+    expect(key).toMatch(/^[1-9]\d{8}$/);
+    expect(write).toEqual({
+      op: 'set',
+      path: `${CHAT}/${key}`,
+      data: { msg: 'Hello', from: 'user', timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), id: `admin${OWNER_UID}`, docId: Number(key) },
+    });
+    expect(Date.parse(write.data['timestamp'] as string)).toBeGreaterThanOrEqual(before - 1);
+    expect(screen.bubbles()).toEqual(['right: Hello']);
+    expect(screen.documents.peek(`users/${OWNER_UID}`)?.['count']).toBe(1);
+  });
+
+  it('writes nothing for an empty field, but sends blanks as typed', async () => {
+    const screen = setUp(new FakeDocuments().seed(`users/${OWNER_UID}`, aUser({ count: 4 })));
+    await screen.settle();
+    screen.page.send();
+    await screen.settle();
+    expect(screen.documents.writes).toEqual([]);
+    screen.type('   ');
+    screen.page.send();
+    await screen.settle();
+    expect(screen.messageWrites().map((w) => w.data['msg'])).toEqual(['   ']);
+    expect(screen.documents.peek(`users/${OWNER_UID}`)?.['count']).toBe(5);
+  });
+
+  it('raises count from the last reported value: three messages after reports give 3, two before one give the same', async () => {
+    const screen = setUp(new FakeDocuments().seed(`users/${OWNER_UID}`, aUser()));
+    await screen.settle();
+    for (const text of ['one', 'two', 'three']) {
+      screen.type(text);
+      screen.page.send();
+      await screen.settle();
+    }
+    expect(screen.documents.peek(`users/${OWNER_UID}`)?.['count']).toBe(3);
+    expect(screen.page.count()).toBe(3);
+
+    screen.type('four');
+    screen.page.send();
+    screen.type('five');
+    screen.page.send();
+    await screen.settle();
+    expect(screen.documents.peek(`users/${OWNER_UID}`)?.['count']).toBe(4);
+  });
+
+  it("shows the administrator's reply without any action, in timestamp order", async () => {
+    const screen = setUp(
+      new FakeDocuments()
+        .seed(`users/${OWNER_UID}`, aUser())
+        .seed(`${CHAT}/900000000`, aMessage({ msg: 'Hello', timestamp: '2025-06-01T10:00:00.000Z' }))
+        .seed(`${CHAT}/100000001`, aMessage({ msg: 'Later', timestamp: '2025-06-01T10:05:00.000Z' })),
+    );
+    await screen.settle();
+    await screen.documents.set(`${CHAT}/500000000`, { ...aMessage({ msg: 'How can we help?', from: 'admin', timestamp: '2025-06-01T10:01:00.000Z' }) });
+    await screen.settle();
+    expect(screen.bubbles()).toEqual(['right: Hello', 'left: How can we help?', 'right: Later']);
+  });
+
+  it('keeps the chat when a read fails, and closes both listeners when it is left', async () => {
+    const screen = setUp(new FakeDocuments().seed(`users/${OWNER_UID}`, aUser()).seed(`${CHAT}/200000000`, aMessage()));
+    await screen.settle();
+    expect(screen.documents.openWatchers).toBe(2);
+    screen.documents.failNext('list');
+    await screen.documents.set(`${CHAT}/300000000`, { ...aMessage({ msg: 'lost read', timestamp: '2025-06-02T00:00:00.000Z' }) });
+    await screen.settle();
+    expect(screen.bubbles()).toEqual(['right: Hello']);
+    screen.fixture.destroy();
+    expect(screen.documents.openWatchers).toBe(0);
+  });
+
+  it('without a help key shows why, listens to nothing and sends nothing', async () => {
+    const screen = setUp(new FakeDocuments(), null);
+    await screen.settle();
+    expect(screen.fixture.nativeElement.querySelector('[data-test="inbox-no-chat"]')).not.toBeNull();
+    expect(screen.documents.openWatchers).toBe(0);
+    screen.type('Hello');
+    screen.page.send();
+    await screen.settle();
+    expect(screen.documents.writes).toEqual([]);
+  });
+});
