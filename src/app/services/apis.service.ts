@@ -168,11 +168,6 @@ export class ApisService {
     return this.documents.ref(`categories/${key}`);
   }
 
-  /** The stored reference to a category, as a food's `cid` holds it. */
-  categoryRef(key: string): DocRef {
-    return this.documents.ref(`categories/${key}`);
-  }
-
   async getFoods(uid: string, onResolved?: (food: Food) => void): Promise<Food[]> {
     const foods = (await this.documents.list(`foods/${uid}/all`)).map((doc) => withId<Food>(doc));
     this.resolveLater(foods, 'cid', true, onResolved);
