@@ -31,8 +31,24 @@ const digest = (text: string) => createHash('sha256').update(text).digest('hex')
  * random and only their SHA-256 is stored, so the database file holds no usable credential.
  * Sign-ins survive a restart (tokens are kept), as the hosted service keeps a device signed in.
  */
+export interface AccountOptions {
+  /** How long the code of a reset mail works (the hosted service's codes last an hour). */
+  resetLifetimeMs?: number;
+  now?: () => number;
+}
+
+export const RESET_LIFETIME_MS = 60 * 60 * 1000;
+
 export class Accounts {
-  constructor(private readonly db: Db) {
+  private readonly resetLifetimeMs: number;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly db: Db,
+    options: AccountOptions = {},
+  ) {
+    this.resetLifetimeMs = options.resetLifetimeMs ?? RESET_LIFETIME_MS;
+    this.now = options.now ?? Date.now;
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, salt BLOB NOT NULL, hash BLOB NOT NULL, created TEXT NOT NULL);
@@ -75,16 +91,19 @@ export class Accounts {
     return this.findByEmail(checkEmail(email)) ? ['password'] : [];
   }
 
-  /** Writes a password-reset mail into the outbox; an unknown address is refused. */
-  requestReset(email: unknown): ResetMail {
+  /**
+   * Writes a password-reset mail into the outbox; an unknown address is refused. `link` makes
+   * the address of the page where the code is used, as the hosted service's mail links its action page.
+   */
+  requestReset(email: unknown, link: (code: string) => string = (code) => `/sandbox/reset?oobCode=${code}`): ResetMail {
     const address = checkEmail(email);
     if (!this.findByEmail(address)) throw authError('user-not-found');
     const code = secret();
-    const time = new Date().toISOString();
+    const time = new Date(this.now()).toISOString();
     const subject = 'Reset your password for Tavolia';
     const text =
       `Hello,\n\nSomeone asked to reset the password of the Tavolia account ${address}.\n` +
-      `Reset code: ${code}\n(POST /sandbox/auth/reset/confirm with {"oobCode", "password"})\n\n` +
+      `Follow this link to set a new password (it works once, for an hour):\n\n${link(code)}\n\n` +
       `If you did not ask for this, ignore this mail.`;
     const info = this.db
       .prepare('INSERT INTO mail_outbox (time, recipient, subject, text, code) VALUES (?, ?, ?, ?, ?)')
@@ -92,23 +111,39 @@ export class Accounts {
     return { id: Number(info.lastInsertRowid), time, to: address, subject, text, oobCode: code };
   }
 
-  /** Sets a new password with the code of a reset mail; each code works once and ends older sign-ins. */
-  async confirmReset(code: unknown, password: unknown): Promise<void> {
+  /**
+   * The account a reset code is for. A code works once and for `resetLifetimeMs`:
+   * `auth/invalid-action-code` when unknown or used, `auth/expired-action-code` when too old.
+   */
+  checkResetCode(code: unknown): { mailId: number; uid: string; email: string } {
     if (typeof code !== 'string' || code === '') throw authError('invalid-action-code');
-    const pass = checkPassword(password);
-    if (pass.length < 6) throw authError('weak-password', 'Password should be at least 6 characters');
     const mail = this.db
-      .prepare<[string], { id: number; recipient: string }>('SELECT id, recipient FROM mail_outbox WHERE code = ? AND used = 0')
+      .prepare<[string], { id: number; recipient: string; time: string }>('SELECT id, recipient, time FROM mail_outbox WHERE code = ? AND used = 0')
       .get(code);
     const account = mail && this.findByEmail(mail.recipient);
     if (!mail || !account) throw authError('invalid-action-code');
+    if (this.now() - Date.parse(mail.time) > this.resetLifetimeMs) throw authError('expired-action-code');
+    return { mailId: mail.id, ...account };
+  }
+
+  /**
+   * Sets a new password with the code of a reset mail. Ends the account's sign-ins and every
+   * other reset code it still has, so an older mail cannot undo the new password.
+   */
+  async confirmReset(code: unknown, password: unknown): Promise<{ email: string }> {
+    this.checkResetCode(code);
+    const pass = checkPassword(password);
+    if (pass.length < 6) throw authError('weak-password', 'Password should be at least 6 characters');
     const salt = randomBytes(16);
     const hash = await scryptAsync(pass, salt, 64);
+    // Checked again after the hash: the same code may have been used meanwhile.
+    const account = this.checkResetCode(code);
     this.db.transaction(() => {
       this.db.prepare('UPDATE accounts SET salt = ?, hash = ? WHERE uid = ?').run(salt, hash, account.uid);
-      this.db.prepare('UPDATE mail_outbox SET used = 1 WHERE id = ?').run(mail.id);
+      this.db.prepare('UPDATE mail_outbox SET used = 1 WHERE recipient = ?').run(account.email);
       this.db.prepare('DELETE FROM tokens WHERE uid = ?').run(account.uid);
     })();
+    return { email: account.email };
   }
 
   mails(): ResetMail[] {

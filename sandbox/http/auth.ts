@@ -1,5 +1,5 @@
 import { badRequest, methodNotAllowed, notFound } from '../errors';
-import { caller, RouteCall, SandboxContext } from './context';
+import { caller, origin, RouteCall, SandboxContext } from './context';
 import { readJson, sendJson } from './io';
 
 /** Accounts: `/sandbox/auth/<action>`. */
@@ -27,7 +27,7 @@ export const authRoutes = (ctx: SandboxContext) => async ({ req, res, rest: acti
     case 'methods':
       return sendJson(res, 200, { methods: accounts.methods(body['email']) });
     case 'reset':
-      accounts.requestReset(body['email']);
+      accounts.requestReset(body['email'], (code) => `${origin(ctx, req)}/sandbox/reset?oobCode=${encodeURIComponent(code)}`);
       return sendJson(res, 200, {});
     case 'reset/confirm':
       await accounts.confirmReset(body['oobCode'], body['password']);

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { randomId, timeOrderedId } from '../ids';
 import { cartTotals, CartLine, defaultLines } from './cart';
 import { CommandError, SandboxClient } from './client';
+import { adminReply, listChat } from './support-chat';
 
 export interface Args {
   positional: string[];
@@ -128,6 +129,8 @@ export async function runPeerCommand(client: SandboxClient, args: Args, out: Out
     }
 
     case 'admin': {
+      if (sub === 'reply') return out(await adminReply(client, required(args, 'to'), required(args, 'message')));
+      if (sub === 'chat') return out(await listChat(client, flag(args, 'to') ?? positional(args, 2, 'the owner e-mail or uid')));
       const email = positional(args, 2, 'the e-mail');
       const uid = await client.uid(email);
       if (sub === 'activate') {
@@ -138,7 +141,7 @@ export async function runPeerCommand(client: SandboxClient, args: Args, out: Out
         await client.updateDoc(`venue/${uid}`, { status: sub });
         return out({ uid, status: sub });
       }
-      throw new CommandError('Use `admin activate|close|open <e-mail>`.');
+      throw new CommandError('Use `admin activate|close|open <e-mail>`, `admin reply --to <owner> --message T` or `admin chat <owner>`.');
     }
 
     case 'review': {
