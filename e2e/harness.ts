@@ -16,7 +16,7 @@ export interface Harness {
   /** Runs a peer command (`npm run sandbox -- <args>`) against this sandbox and parses its JSON. */
   peer<T = any>(...args: string[]): Promise<T>;
   /** Runs an outbox command and parses its lines. */
-  outbox<T = any>(kind: 'push' | 'mail'): Promise<T[]>;
+  outbox<T = any>(kind: 'push' | 'mail' | 'payments'): Promise<T[]>;
   newPage(options?: { language?: 'en' | 'spanish' }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }

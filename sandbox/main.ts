@@ -3,7 +3,7 @@ import { CommandError, findAdminKey, SandboxClient } from './peers/client';
 import { DEFAULT_DATA_DIR, DEFAULT_DEMO_PASSWORD, DEFAULT_PORT, startSandbox } from './server';
 import { DEMO } from './seed/demo';
 
-const BOOLEAN_FLAGS = new Set(['memory']);
+const BOOLEAN_FLAGS = new Set(['memory', 'fresh']);
 
 export function parseArgs(argv: string[]): Args {
   const positional: string[] = [];
@@ -37,16 +37,24 @@ async function start(args: Args): Promise<void> {
   const dataDir = args.flags.get('data');
   if (memory && dataDir) throw new CommandError('Use --memory or --data DIR, not both.');
   const seed = args.flags.get('seed');
+  const fresh = args.flags.has('fresh');
   if (seed !== undefined && seed !== 'demo') throw new CommandError(`Unknown seed ${JSON.stringify(seed)}: the only seed is "demo".`);
   const port = portOf(args);
   // Another build of the app (the default is dist/app).
   const staticDir = args.flags.get('static') ?? process.env['SANDBOX_STATIC_DIR'];
-  const sandbox = await startSandbox({ port, memory, dataDir, staticDir, seed: seed as 'demo' | undefined }).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === 'EADDRINUSE') throw new CommandError(`Port ${port} is in use: stop what runs there, or pass --port N (or PORT).`);
+  // The payment test mode also on a port of its own, for the provider's SDKs.
+  const paymentsText = args.flags.get('payments-port') ?? process.env['SANDBOX_PAYMENTS_PORT'];
+  const paymentsPort = paymentsText === undefined || paymentsText === '' ? undefined : Number(paymentsText);
+  if (paymentsPort !== undefined && (!Number.isInteger(paymentsPort) || paymentsPort < 0 || paymentsPort > 65535)) {
+    throw new CommandError(`The payments port ${JSON.stringify(paymentsText)} is not a valid port.`);
+  }
+  const sandbox = await startSandbox({ port, memory, dataDir, staticDir, fresh, paymentsPort, seed: seed as 'demo' | undefined }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'EADDRINUSE') throw new CommandError(`Port ${port}${paymentsPort === undefined ? '' : ` or ${paymentsPort}`} is in use: stop what runs there, or pass --port N (or PORT).`);
     throw error;
   });
   const password = process.env['SANDBOX_DEMO_PASSWORD'] || DEFAULT_DEMO_PASSWORD;
-  const lines = [`Tavolia sandbox on ${sandbox.url}`, memory ? 'Data: in memory (nothing is kept)' : `Data: ${dataDir ?? DEFAULT_DATA_DIR}`];
+  const lines = [`Tavolia sandbox on ${sandbox.url}`, memory ? 'Data: in memory (nothing is kept)' : `Data: ${dataDir ?? DEFAULT_DATA_DIR}${fresh ? ' (started afresh)' : ''}`];
+  if (sandbox.paymentsUrl) lines.push(`Payment test mode for the provider's SDKs on ${sandbox.paymentsUrl} (/v1/...)`);
   if (sandbox.demo) {
     lines.push(`Demo sign-in: ${DEMO.owner.email} / ${password}  (venue "${DEMO.venueName}")`);
     lines.push(`Other demo accounts (same password): ${DEMO.pending.email} (not activated yet), ${DEMO.customer.email}`);
@@ -66,7 +74,7 @@ async function start(args: Args): Promise<void> {
 async function main(argv: string[]): Promise<void> {
   const args = parseArgs(argv);
   if (args.positional[0] === 'start') return start(args);
-  if (args.positional.length === 0) throw new CommandError('Usage: npm run sandbox -- start [--port N] [--memory | --data DIR] [--seed demo] [--static DIR], or a peer command.');
+  if (args.positional.length === 0) throw new CommandError('Usage: npm run sandbox -- start [--port N] [--memory | --data DIR] [--seed demo] [--fresh] [--static DIR] [--payments-port N], or a peer command.');
   const client = new SandboxClient(portOf(args), findAdminKey(args.flags.get('data') ?? DEFAULT_DATA_DIR));
   await runPeerCommand(
     client,

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -33,6 +33,8 @@ export interface SandboxOptions {
   /** Folder of the SQLite file and `admin.key` (default `.sandbox`). */
   dataDir?: string;
   seed?: 'demo';
+  /** Start from fresh data: the data folder's database is deleted first (its admin key stays). */
+  fresh?: boolean;
   /** The built app (default `dist/app`). */
   staticDir?: string;
   adminKey?: string;
@@ -62,6 +64,7 @@ export interface Sandbox {
 
 export const DEFAULT_PORT = 8100;
 export const DEFAULT_DATA_DIR = '.sandbox';
+const DATABASE_FILES = ['sandbox.db', 'sandbox.db-wal', 'sandbox.db-shm'];
 export const DEFAULT_DEMO_PASSWORD = 'tavolia123';
 export const DEFAULT_PUSH_APP_ID = 'sandbox-onesignal-app';
 
@@ -132,6 +135,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const stripeSecretKey = options.stripeSecretKey ?? process.env['SANDBOX_STRIPE_SECRET_KEY'] ?? '';
   const staticDir = options.staticDir ?? join(__dirname, '..', 'dist', 'app');
 
+  // Only the database's own files: the data folder may be any folder the caller named.
+  if (dataDir && options.fresh) for (const file of DATABASE_FILES) rmSync(join(dataDir, file), { force: true });
   const db = openDatabase(dataDir ? join(dataDir, 'sandbox.db') : null);
   const store = new DocumentStore(db);
   const accounts = new Accounts(db, { resetLifetimeMs: options.resetLifetimeMs });

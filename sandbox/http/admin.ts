@@ -13,6 +13,7 @@ export const adminRoutes = (ctx: SandboxContext) => {
     },
     'outbox/push': () => ({ items: ctx.relay.outbox() }),
     'outbox/mail': () => ({ items: ctx.accounts.mails() }),
+    'outbox/payments': () => ({ items: ctx.stripe.outbox() }),
     settings: () => ({ pushAppId: ctx.pushAppId, pushRestKey: ctx.pushRestKey }),
   };
   return ({ req, res, rest: action, query }: RouteCall): void => {

@@ -16,6 +16,7 @@ export const pushRoutes =
       checkPushAuthorization(req.headers.authorization, ctx.pushRestKey);
       const body = await readJson(req);
       const accepted = ctx.relay.send(checkPushBody(body, ctx.pushAppId));
+      if (accepted.replayed) res.setHeader('Idempotent-Replayed', 'true');
       return sendJson(res, 200, pushAnswer(accepted, shape));
     } catch (error) {
       if (!(error instanceof SandboxError)) throw error;

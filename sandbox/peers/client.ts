@@ -95,7 +95,7 @@ export class SandboxClient {
     return emailOrUid.includes('@') ? this.uid(emailOrUid) : emailOrUid;
   }
 
-  async outbox(kind: 'push' | 'mail'): Promise<unknown[]> {
+  async outbox(kind: 'push' | 'mail' | 'payments'): Promise<unknown[]> {
     return (await this.request<{ items: unknown[] }>('GET', `/sandbox/admin/outbox/${kind}`)).items;
   }
 

@@ -81,7 +81,7 @@ export async function runPeerCommand(client: SandboxClient, args: Args, out: Out
     }
 
     case 'outbox': {
-      if (sub !== 'push' && sub !== 'mail') throw new CommandError('Use `outbox push` or `outbox mail`.');
+      if (sub !== 'push' && sub !== 'mail' && sub !== 'payments') throw new CommandError('Use `outbox push`, `outbox mail` or `outbox payments`.');
       for (const item of await client.outbox(sub)) out(item);
       return;
     }

@@ -160,6 +160,7 @@ describe('push relay', () => {
     const first = await send(body({ include_player_ids: ['phone-f'], idempotency_key: 'order-1-created' }));
     const second = await send(body({ include_player_ids: ['phone-f'], idempotency_key: 'order-1-created' }));
     expect(second.body).toEqual(first.body);
+    expect(second.body.id).toMatch(UUID);
     expect((await phone.next()).notification.id).toBe(first.body.id);
     await quiet();
     expect(phone.pending()).toEqual([]);

@@ -207,13 +207,13 @@ export class PushRelay {
     return this.devices.has(playerId) || this.db.prepare<[string], { n: number }>('SELECT 1 AS n FROM push_devices WHERE player_id = ?').get(playerId) !== undefined;
   }
 
-  /** Keeps an accepted request and delivers it; a repeated idempotency key answers as the first request did. */
-  send(request: PushRequest): AcceptedPush {
+  /** Keeps an accepted request and delivers it; a repeated idempotency key answers as the first request did (`replayed`). */
+  send(request: PushRequest): AcceptedPush & { replayed?: true } {
     const now = this.clock();
     if (request.idempotencyKey !== null) {
       this.db.prepare('DELETE FROM push_idempotency WHERE time < ?').run(now - IDEMPOTENCY_MS);
       const row = this.db.prepare<[string], { body: string }>('SELECT body FROM push_idempotency WHERE key = ?').get(request.idempotencyKey);
-      if (row) return JSON.parse(row.body) as AcceptedPush;
+      if (row) return { ...(JSON.parse(row.body) as AcceptedPush), replayed: true };
     }
     const targets = [...new Set(request.ids)];
     const valid = targets.filter((id) => this.subscribed(id));
