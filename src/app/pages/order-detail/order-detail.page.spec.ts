@@ -173,8 +173,12 @@ describe('OrderDetailPage', () => {
   let log: ReturnType<typeof vi.spyOn>;
   beforeEach(() => (log = vi.spyOn(console, 'log').mockImplementation(() => undefined)));
   afterEach(() => {
-    TestBed.inject(HttpTestingController).verify({ ignoreCancelled: true });
-    vi.restoreAllMocks();
+    // Restored even when verify throws, so one failure does not spill into the next tests.
+    try {
+      TestBed.inject(HttpTestingController).verify({ ignoreCancelled: true });
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   describe('opening', () => {
@@ -361,6 +365,28 @@ describe('OrderDetailPage', () => {
         'popup: success / Order status changed to accepted / success / 2000',
         'back',
       ]);
+    });
+
+    it('a double tap on "Accept Order" opens one dialog and writes the order once', async () => {
+      const s = await open(store(anOrder(), {}, drivers));
+      const accept = s.fixture.nativeElement.querySelector('[data-test="detail-accept"]') as HTMLElement;
+      accept.click();
+      accept.click();
+      await s.settle();
+      expect(s.owner.handed).toHaveLength(1);
+      expect(s.documents.writes.filter((w) => w.path === `orders/${ORDER}`)).toHaveLength(1);
+      expect(s.pushes()).toHaveLength(2); // the driver and the customer, once each
+      expect(s.owner.events.filter((e) => e === 'back')).toHaveLength(1);
+    });
+
+    it('a driver picked while a rejection is being written writes nothing more', async () => {
+      const s = await open(store(anOrder(), {}, drivers));
+      const click = (test: string) => (s.fixture.nativeElement.querySelector(`[data-test="${test}"]`) as HTMLElement).click();
+      click('detail-reject');
+      click('detail-accept');
+      await s.settle();
+      expect(s.documents.writes.map((w) => w.data)).toEqual([{ status: 'rejected' }]);
+      expect(s.pushes().map((p) => p.heading)).toEqual(['Order rejected']);
     });
 
     it.each([

@@ -21,7 +21,7 @@ import { DEFAULT_PERSON_PICTURE, profilePicture } from '../../domain/customer';
 import { storedText } from '../../domain/stored-text';
 import type { OrderDetail, UserDoc, VenueDoc } from '../../domain/documents';
 import { CartLine, detailRows, parseCart } from '../../domain/cart';
-import { degreesToRadians, distanceInKmBetweenEarthCoordinates, driverDistance } from '../../domain/distance';
+import { driverDistance } from '../../domain/distance';
 import { printItemBlocks, summaryPage } from '../../domain/print-summary';
 import { DEVICE } from '../../platform/device/port';
 import { ApisService } from '../../services/apis.service';
@@ -170,14 +170,6 @@ export default class OrderDetailPage {
     }
     const venue = { lat: this.userLat(), lng: this.userLng() };
     this.dummyDriver.set(found.map((driver) => ({ ...driver, distance: driverDistance(venue, driver) })));
-  }
-
-  distanceInKmBetweenEarthCoordinates(lat1: number, lon1: number, lat2: number, lon2: number): number {
-    return distanceInKmBetweenEarthCoordinates(lat1, lon1, lat2, lon2);
-  }
-
-  degreesToRadians(degrees: number): number {
-    return degreesToRadians(degrees);
   }
 
   async changeStatus(value: string): Promise<void> {

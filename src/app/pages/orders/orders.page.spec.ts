@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
+import { DocRef, Equality } from '../../platform/backend/port';
 import { STORAGE } from '../../platform/device/port';
 import { ApisService } from '../../services/apis.service';
 import { NewOrdersCountService } from '../../services/new-orders-count.service';
@@ -107,8 +108,9 @@ function seededStore(orders: Record<string, ReturnType<typeof anOrder>>, venue: 
 /** A promise the test resolves by hand, to decide the order in which answers arrive. */
 function deferred<T>() {
   let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((r, j) => ((resolve = r), (reject = j)));
+  return { promise, resolve, reject };
 }
 
 /** The text nodes of an element joined by single blanks, as the owner reads them. */
@@ -197,6 +199,25 @@ describe('OrdersPage', () => {
       expect(board.ids()).toEqual(['o3']);
     });
 
+    it('keeps the order of the query (document keys) whatever the times and amounts', async () => {
+      const board = setUp(
+        seededStore({
+          a1: anOrder({ time: '2024-03-05T08:00:00.000Z', grandTotal: 90 }),
+          a2: anOrder({ time: '2024-03-07T21:15:00.000Z', grandTotal: 12 }),
+          a3: anOrder({ time: '2024-03-01T12:30:00.000Z', grandTotal: 45 }),
+          b1: anOrder({ status: 'delivered', time: '2024-03-09T10:00:00.000Z' }),
+          b2: anOrder({ status: 'cancel', time: '2024-02-01T10:00:00.000Z' }),
+          b3: anOrder({ status: 'rejected', time: '2024-03-04T10:00:00.000Z' }),
+        }),
+      );
+      board.page.ionViewWillEnter();
+      await board.settle();
+      expect(board.ids()).toEqual(['a1', 'a2', 'a3']);
+      board.page.onClick(3);
+      await board.settle();
+      expect(board.ids()).toEqual(['b1', 'b2', 'b3']);
+    });
+
     it('shows a card with an empty name and the fixed picture when the customer is missing', async () => {
       const documents = seededStore({ o1: anOrder() });
       documents.seed(`orders/o2`, anOrder({ uid: documents.ref('users/gone') }));
@@ -254,6 +275,7 @@ describe('OrdersPage', () => {
       const newer = deferred<any[]>();
       vi.spyOn(board.api, 'getMyOrders').mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
       void board.page.getOrders();
+      await board.settle(); // the first query is out: the second load cannot join it
       void board.page.getOrders();
       await board.settle();
       newer.resolve([{ ...anOrder({ status: 'created' }), id: 'fresh' }]);
@@ -291,6 +313,121 @@ describe('OrdersPage', () => {
       expect(board.ids()).toEqual(['o1']);
       expect(board.feedback.shown).toEqual(['toast: Something went wrong']);
       expect(TestBed.inject(NewOrdersCountService).count()).toBe(1);
+    });
+  });
+
+  describe('one load where one query serves', () => {
+    /** Three orders of two customers; the listener's first delivery is held until `release()` when asked. */
+    function firstShow(holdFirstDelivery: boolean) {
+      const documents = seededStore({
+        o1: anOrder(),
+        o2: anOrder({ uid: new DocRef('users/c2') }),
+        o3: anOrder({ status: 'accepted' }),
+      }).seed('users/c2', aCustomer({ uid: 'c2', fullname: 'Chema Cliente' }));
+      let release = () => undefined as void;
+      if (holdFirstDelivery) {
+        const watch = documents.watchChanges.bind(documents);
+        documents.watchChanges = (path: string, filter: Equality | null, onChange: () => void) => {
+          let first = true;
+          return watch(path, filter, () => {
+            if (!first) return onChange();
+            first = false;
+            release = onChange;
+          });
+        };
+      }
+      return { documents, release: () => release() };
+    }
+
+    it.each([
+      { when: 'during the venue read', hold: false },
+      { when: 'after the orders query went out', hold: true },
+    ])(
+      'the first show makes one orders query and one read per customer, the first delivery coming $when',
+      async ({ hold }) => {
+        const { documents, release } = firstShow(hold);
+        const board = setUp(documents);
+        board.page.ionViewWillEnter(); // Ionic announces the first show as the board is created
+        await board.settle();
+        release();
+        await board.settle();
+        await settle(20); // the customer reads start behind the first frame
+        expect(board.ids()).toEqual(['o1', 'o2']);
+        expect(board.documents.readsOf(`venue/${OWNER_UID}`)).toBe(1);
+        expect(board.documents.readsOf(`users/${CUSTOMER_UID}`)).toBe(1);
+        expect(board.documents.readsOf('users/c2')).toBe(1);
+        // The venue, one orders query, the two customers.
+        expect(board.documents.reads).toBe(4);
+      },
+    );
+
+    it('a change delivered while the venue is read waits for the check\'s query', async () => {
+      const documents = seededStore({ o1: anOrder() });
+      const board = setUp(documents);
+      await board.settle();
+      const loads = vi.spyOn(board.api, 'getMyOrders');
+      const release = documents.holdReads(`venue/${OWNER_UID}`);
+      board.page.ionViewWillEnter(); // back from the order detail
+      await board.settle();
+      await documents.set('orders/o2', { ...anOrder() }); // the detail's write reaches the listener now
+      await board.settle();
+      release();
+      await board.settle();
+      expect(loads).toHaveBeenCalledTimes(1);
+      expect(board.ids()).toEqual(['o1', 'o2']);
+    });
+
+    it('two loads asked for before the query goes out share it', async () => {
+      const board = setUp(seededStore({ o1: anOrder() }));
+      await board.settle();
+      await settle(20);
+      const before = board.documents.reads;
+      await Promise.all([board.page.getOrders(), board.page.getOrders()]);
+      await settle(20);
+      expect(board.documents.reads - before).toBe(2); // one query, one customer
+      expect(board.ids()).toEqual(['o1']);
+    });
+
+    it('a change delivered while the venue read fails still gets its load', async () => {
+      const documents = seededStore({ o1: anOrder() });
+      const board = setUp(documents);
+      await board.settle();
+      const release = documents.holdReads(`venue/${OWNER_UID}`);
+      documents.failPath(`venue/${OWNER_UID}`);
+      board.page.ionViewWillEnter();
+      await board.settle();
+      await documents.set('orders/o2', { ...anOrder() });
+      await board.settle();
+      release();
+      await board.settle();
+      expect(board.feedback.shown).toEqual(['toast: Something went wrong']);
+      expect(board.ids()).toEqual(['o1', 'o2']);
+    });
+  });
+
+  describe('the venue check drops a stale answer', () => {
+    it.each([
+      { older: 'a closed venue', answer: (older: ReturnType<typeof deferred<VenueDoc | undefined>>) => older.resolve(aVenue({ status: 'close' })) },
+      { older: 'no venue', answer: (older: ReturnType<typeof deferred<VenueDoc | undefined>>) => older.resolve(undefined) },
+      { older: 'a failed read', answer: (older: ReturnType<typeof deferred<VenueDoc | undefined>>) => older.reject(new Error('timed out')) },
+    ])('$older arriving after the newer check\'s open venue changes nothing', async ({ answer }) => {
+      const board = setUp(seededStore({ o1: anOrder() }));
+      await board.settle();
+      const older = deferred<VenueDoc | undefined>();
+      const newer = deferred<VenueDoc | undefined>();
+      vi.spyOn(board.api, 'getVenueDetails').mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+      board.page.ionViewWillEnter();
+      board.page.ionViewWillEnter();
+      await board.settle();
+      newer.resolve(aVenue());
+      await board.settle();
+      answer(older);
+      await board.settle();
+      expect(board.nav.visited).toEqual([]);
+      expect(board.feedback.shown).toEqual([]);
+      expect(board.storage.values.get('uid')).toBe(OWNER_UID);
+      expect(board.ids()).toEqual(['o1']);
+      expect(placeholders(board)).toBe(0);
     });
   });
 

@@ -7,8 +7,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CartRow } from '../../domain/cart';
-import { customerName, profilePicture } from '../../domain/customer';
 import { BoardCard, BoardLists, customerOf, emptyBoard, fileOrders } from '../../domain/order-board';
+import type { Order, UserDoc, VenueDoc, WithId } from '../../domain/documents';
 import { Unsubscribe } from '../../platform/backend/port';
 import { DOCUMENTS } from '../../platform/backend/tokens';
 import { STORAGE } from '../../platform/device/port';
@@ -25,10 +25,17 @@ const PLACEHOLDER_ROWS = Array.from({ length: 50 }, (_, index) => index);
 
 /**
  * The orders board. Every appearance checks the venue, then loads; the live listener on the
- * venue's orders reloads on each delivery. Loads overlap freely: each one takes a ticket and
- * only the answer of the newest ticket is shown, so a slow older answer never overwrites a
- * newer board. A venue check also takes a ticket, so a load started before it cannot refill
- * lists the check emptied.
+ * venue's orders reloads on each delivery.
+ *
+ * Loads overlap: each one takes a ticket and only the answer of the newest ticket is shown, so a
+ * slow older answer never overwrites a newer board. A venue check takes a load ticket as well, so
+ * a load started before it cannot refill the lists it emptied, and a check ticket of its own, so
+ * an older check's verdict arriving after a newer check started changes nothing.
+ *
+ * Loads that one query can serve are merged: a delivery while a venue check is reading the venue
+ * waits for the check's own query (and gets a load of its own if the check fails), and the
+ * listener's first delivery, which reports no change, needs none when a query has been sent since
+ * the listener was opened. The first show so makes one orders query and one read per customer.
  */
 @Component({
   selector: 'app-orders',
@@ -54,7 +61,18 @@ export default class OrdersPage implements ViewWillEnter {
   readonly oldOrders = signal<BoardCard[]>([]);
   readonly dummy = signal<number[]>([]);
 
+  /** The newest load (or venue check): only its answer is shown. */
   private ticket = 0;
+  /** The newest venue check: only its verdict counts. */
+  private checkTicket = 0;
+  /** A venue check is reading the venue; deliveries meanwhile wait for its query. */
+  private checking = false;
+  /** A delivery came while the check was reading: it is owed a load if the check ends without one. */
+  private deliveredWhileChecking = false;
+  /** The load of this ticket has not sent its query yet: a request meanwhile joins it. */
+  private unsent: { ticket: number; done: Promise<void> } | null = null;
+  /** Orders queries sent since the listener was opened. */
+  private sentSinceListening = 0;
   /** Cart rows of the last shown load, by cart text: a reload parses only carts it has not seen. */
   private rowsByCart = new Map<string, CartRow[]>();
   private destroyed = false;
@@ -77,13 +95,25 @@ export default class OrdersPage implements ViewWillEnter {
       return;
     }
     if (!uid || this.destroyed) return;
+    let deliveries = 0;
+    this.sentSinceListening = 0;
     // Each delivery triggers a full load, so the listener asks for the fact of a change only.
     this.unlisten = this.documents.watchChanges(
       'orders',
       { field: 'restId', value: uid },
-      () => void this.getOrders(),
+      () => this.delivered(++deliveries === 1),
       (error) => console.error('orders listener', error),
     );
+  }
+
+  private delivered(first: boolean): void {
+    if (this.checking) {
+      this.deliveredWhileChecking = true;
+      return;
+    }
+    // The first delivery only says the listener is open; a query sent since then has the same orders.
+    if (first && this.sentSinceListening > 0) return;
+    void this.getOrders();
   }
 
   ionViewWillEnter(): void {
@@ -92,20 +122,30 @@ export default class OrdersPage implements ViewWillEnter {
 
   /** The venue check of each appearance: no venue → create one; a closed venue → out to login. */
   async checkVenue(): Promise<void> {
+    const check = ++this.checkTicket;
     const ticket = ++this.ticket;
+    this.unsent = null;
+    this.checking = true;
+    this.deliveredWhileChecking = false;
     this.fill(emptyBoard());
     this.dummy.set(PLACEHOLDER_ROWS);
-    let venue: Record<string, any> | undefined;
+    let venue: VenueDoc | undefined;
     try {
       const uid = await this.storage.get('uid');
       if (!uid) throw new Error('no signed-in owner on this device');
       venue = await this.api.getVenueDetails(uid);
     } catch (error) {
+      if (check !== this.checkTicket) return;
+      this.checking = false;
       console.error('venue read failed', error);
       if (ticket === this.ticket) this.dummy.set([]);
       void this.util.errorToast(this.util.translate('Something went wrong'));
+      if (this.deliveredWhileChecking && !this.destroyed) void this.getOrders();
       return;
     }
+    // A newer check decides; this answer may describe the venue as it was before.
+    if (check !== this.checkTicket || this.destroyed) return;
+    this.checking = false;
     // The verdict holds even when a listener load started meanwhile; that load owns the placeholders.
     if (!venue) {
       void this.util.showSimpleAlert('Please create your venue profile first');
@@ -113,7 +153,7 @@ export default class OrdersPage implements ViewWillEnter {
       if (ticket === this.ticket) this.dummy.set([]);
       return;
     }
-    if (venue['status'] === 'close') {
+    if (venue.status === 'close') {
       if (ticket === this.ticket) this.dummy.set([]);
       await this.nav.navigateRoot(['login']);
       await this.storage.remove('uid');
@@ -131,15 +171,26 @@ export default class OrdersPage implements ViewWillEnter {
   }
 
   /** A full load; the lists keep their cards under the placeholders until the answer comes. */
-  async getOrders(): Promise<void> {
+  getOrders(): Promise<void> {
+    // A load that has not sent its query yet will read what this one would.
+    if (this.unsent?.ticket === this.ticket) return this.unsent.done;
     const ticket = ++this.ticket;
     this.dummy.set(PLACEHOLDER_ROWS);
-    let orders: any[];
+    const done = this.load(ticket);
+    this.unsent = { ticket, done };
+    return done;
+  }
+
+  private async load(ticket: number): Promise<void> {
+    let orders: Order[];
     try {
       const uid = await this.storage.get('uid');
       if (!uid) throw new Error('no signed-in owner on this device');
+      if (this.unsent?.ticket === ticket) this.unsent = null;
+      this.sentSinceListening++;
       orders = await this.api.getMyOrders(uid, () => this.changes.markForCheck());
     } catch (error) {
+      if (this.unsent?.ticket === ticket) this.unsent = null;
       if (ticket !== this.ticket) return;
       console.error('orders read failed', error);
       this.dummy.set([]);
@@ -184,19 +235,11 @@ export default class OrdersPage implements ViewWillEnter {
     void this.nav.navigateForward(['/order-detail'], { queryParams: { id } });
   }
 
-  getProfilePic(customer: Record<string, any> | null | undefined): string {
-    return profilePicture(customer);
-  }
-
   getCurrency(): string {
     return this.util.getCurrecySymbol();
   }
 
-  customer(card: BoardCard): Record<string, any> | null {
+  customer(card: BoardCard): WithId<UserDoc> | null {
     return customerOf(card.order);
-  }
-
-  nameOf(card: BoardCard): string {
-    return customerName(this.customer(card));
   }
 }

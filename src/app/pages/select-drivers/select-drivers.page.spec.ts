@@ -67,6 +67,18 @@ describe('SelectDriversPage', () => {
     expect(dialog.closed).toEqual([{ data: [], role }]);
   });
 
+  it.each([
+    { first: 'drivers-select', second: 'drivers-select', role: 'selected' },
+    { first: 'drivers-select', second: 'drivers-cancel', role: 'selected' },
+    { first: 'drivers-cancel', second: 'drivers-select', role: 'close' },
+  ])('a second tap ($first, then $second) while closing gives no second answer', async ({ first, second, role }) => {
+    const dialog = await open(drivers);
+    dialog.element.querySelector<HTMLElement>(`[data-test="${first}"]`)!.click();
+    dialog.element.querySelector<HTMLElement>(`[data-test="${second}"]`)!.click();
+    await dialog.fixture.whenStable();
+    expect(dialog.closed.map((c) => c.role)).toEqual([role]);
+  });
+
   it('an empty list says "No Active Driver Found"', async () => {
     const dialog = await open([]);
     expect(dialog.element.querySelector('[data-test="drivers-empty"]')?.textContent).toBe('No Active Driver Found');

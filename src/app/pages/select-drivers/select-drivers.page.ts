@@ -59,6 +59,7 @@ export default class SelectDriversPage implements OnInit {
   readonly defaultPicture = DEFAULT_PERSON_PICTURE;
 
   readonly selectedDriver = signal<string | undefined>(undefined);
+  private closing = false;
 
   ngOnInit(): void {
     if (!Array.isArray(this.item)) this.item = [];
@@ -71,10 +72,17 @@ export default class SelectDriversPage implements OnInit {
 
   select(): Promise<boolean> {
     const picked = this.item.filter((driver) => driver.id === this.selectedDriver());
-    return this.modalCtrl.dismiss(picked, 'selected');
+    return this.dismiss(picked, 'selected');
   }
 
   close(): Promise<boolean> {
-    return this.modalCtrl.dismiss([], 'close');
+    return this.dismiss([], 'close');
+  }
+
+  /** The first tap closes the dialog; a second one during the closing animation is not a second answer. */
+  private dismiss(drivers: Driver[], role: 'selected' | 'close'): Promise<boolean> {
+    if (this.closing) return Promise.resolve(false);
+    this.closing = true;
+    return this.modalCtrl.dismiss(drivers, role);
   }
 }

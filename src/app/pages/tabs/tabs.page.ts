@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -10,6 +11,12 @@ import { addIcons } from 'ionicons';
 import { analyticsOutline, fastFoodOutline, personOutline } from 'ionicons/icons';
 import { NewOrdersCountService } from '../../services/new-orders-count.service';
 
+/**
+ * The tab area. Ionic announces a page's appearance only to the outlet's own page: when the
+ * owner comes back to the tab area from a screen outside it, only this page hears it. So each
+ * such event is passed on to the page of the shown tab, which then refreshes as when it is
+ * switched to. The first entry is left alone: the tabs' outlet announces its first page itself.
+ */
 @Component({
   selector: 'app-tabs',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, TranslatePipe],
@@ -17,10 +24,34 @@ import { NewOrdersCountService } from '../../services/new-orders-count.service';
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
-export default class TabsPage {
+export default class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave {
   protected readonly newOrders = inject(NewOrdersCountService).count;
+  private readonly tabs = viewChild(IonTabs);
+  private willEnters = 0;
+  private didEnters = 0;
 
   constructor() {
     addIcons({ fastFoodOutline, analyticsOutline, personOutline });
+  }
+
+  ionViewWillEnter(): void {
+    if (++this.willEnters > 1) this.passOn('ionViewWillEnter');
+  }
+
+  ionViewDidEnter(): void {
+    if (++this.didEnters > 1) this.passOn('ionViewDidEnter');
+  }
+
+  ionViewWillLeave(): void {
+    this.passOn('ionViewWillLeave');
+  }
+
+  ionViewDidLeave(): void {
+    this.passOn('ionViewDidLeave');
+  }
+
+  /** Dispatched on the tab's page element, where Ionic's own binding calls the page and marks it for a check. */
+  private passOn(event: 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave'): void {
+    this.tabs()?.outlet?.activatedView?.element.dispatchEvent(new CustomEvent(event, { bubbles: false }));
   }
 }
