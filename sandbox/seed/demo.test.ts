@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Sandbox, startSandbox } from '../server';
@@ -119,6 +119,32 @@ describe('demo seed in a data folder', () => {
       expect(session.body.uid).toBe(DEMO.owner.uid);
     } finally {
       await second.close();
+    }
+  });
+
+  it('starts again from fresh demo data with --fresh, keeping the admin key and other files of the folder', async () => {
+    writeFileSync(join(dir, 'notes.txt'), 'mine');
+    const first = await startSandbox({ port: 0, dataDir: dir, seed: 'demo' });
+    const adminKey = first.adminKey;
+    const seeded = (await call(first.url, 'GET', '/sandbox/docs/orders', { admin: adminKey })).body.docs;
+    await call(first.url, 'PATCH', `/sandbox/docs/orders/${seeded[0].id}`, { admin: adminKey, body: { fields: { status: 'cancel' } } });
+    await call(first.url, 'PUT', '/sandbox/docs/orders/extra', { admin: adminKey, body: { fields: { status: 'created' } } });
+    const newcomer = await call(first.url, 'POST', '/sandbox/auth/signup', { body: { email: 'new@example.com', password: 'secret1' } });
+    await first.close();
+
+    const fresh = await startSandbox({ port: 0, dataDir: dir, seed: 'demo', fresh: true });
+    try {
+      expect(fresh.adminKey).toBe(adminKey);
+      // Seeded anew (times and keys are of this start): the same orders in the same statuses, without the additions.
+      const statuses = (docs: { fields: { status: string } }[]) => docs.map((d) => d.fields.status);
+      const again = (await call(fresh.url, 'GET', '/sandbox/docs/orders', { admin: adminKey })).body.docs;
+      expect(statuses(again)).toEqual(statuses(seeded));
+      expect(again.map((d: { id: string }) => d.id)).not.toContain('extra');
+      expect((await call(fresh.url, 'GET', '/sandbox/auth/me', { token: newcomer.body.token })).status).toBe(401);
+      expect((await call(fresh.url, 'POST', '/sandbox/auth/methods', { body: { email: 'new@example.com' } })).body).toEqual({ methods: [] });
+      expect(readFileSync(join(dir, 'notes.txt'), 'utf8')).toBe('mine');
+    } finally {
+      await fresh.close();
     }
   });
 });

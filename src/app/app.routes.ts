@@ -9,6 +9,8 @@ export const routes: Routes = [
     canActivate: [AuthGuard],
     children: [
       { path: '', redirectTo: 'tabs/tab1', pathMatch: 'full' },
+      // The account screen also has a path of its own, outside the tab bar.
+      { path: 'account', loadComponent: () => import('./pages/account/account.page') },
       {
         path: 'tabs',
         loadComponent: () => import('./pages/tabs/tabs.page'),

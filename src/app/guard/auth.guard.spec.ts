@@ -75,7 +75,7 @@ describe('screen map', () => {
     setUp(async () => null);
     const harness = await RouterTestingHarness.create();
     const router = TestBed.inject(Router);
-    for (const url of ['/', '/tabs', '/tabs/tab1', '/tabs/tab3', '/no/such/screen']) {
+    for (const url of ['/', '/tabs', '/tabs/tab1', '/tabs/tab3', '/account', '/no/such/screen']) {
       await harness.navigateByUrl(url);
       expect(router.url, url).toBe('/login');
     }
@@ -90,6 +90,7 @@ describe('screen map', () => {
       ['/', '/tabs/tab1'],
       ['/tabs', '/tabs/tab1'],
       ['/no/such/screen', '/tabs/tab1'],
+      ['/account', '/account'],
     ]) {
       await harness.navigateByUrl(url);
       expect(router.url, url).toBe(landed);

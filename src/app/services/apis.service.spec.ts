@@ -239,12 +239,16 @@ describe('ApisService', () => {
       expect('id' in order).toBe(false);
     });
 
-    it('delivers an order without driver with customer and venue only', async () => {
+    it.each([
+      ['no dId', {}],
+      ['a dId of null', { dId: null }],
+    ])('delivers an order with %s as not yet assigned: customer and venue only', async (_case, driver) => {
       const { apis, documents } = setUp();
       seedOrder(documents, false);
+      documents.seed('orders/o1', { ...anOrder(), ...driver });
       const order = await apis.getOrderById('o1');
-      expect(order['uid'].id).toBe(CUSTOMER_UID);
-      expect(order['vid'].id).toBe(OWNER_UID);
+      expect(order.uid.id).toBe(CUSTOMER_UID);
+      expect(order.vid.id).toBe(OWNER_UID);
       expect('dId' in order).toBe(false);
       expect(documents.readsOf(`users/${DRIVER_UID}`)).toBe(0);
     });
@@ -385,6 +389,13 @@ describe('ApisService', () => {
       expect((await apis.checkAuth())?.email).toBe('a@tavolia.test');
       await apis.logout();
       expect(await apis.checkAuth()).toBeNull();
+    });
+
+    it('checkAuth answers "nobody" when the service fails to report: the guard never throws', async () => {
+      const { apis, accounts } = setUp();
+      accounts.signInAs({ uid: OWNER_UID, email: 'owner@tavolia.test' }).failNext('currentAccount', new Error('auth/network-request-failed'));
+      await expect(apis.checkAuth()).resolves.toBeNull();
+      await expect(apis.checkAuth()).resolves.toMatchObject({ uid: OWNER_UID });
     });
   });
 

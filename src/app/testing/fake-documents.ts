@@ -269,7 +269,7 @@ export class FakeDocuments implements DocumentsPort {
   }
 }
 
-export type AccountsOp = 'signIn' | 'createAccount' | 'signOut' | 'sendPasswordReset' | 'signInMethods';
+export type AccountsOp = 'signIn' | 'createAccount' | 'signOut' | 'sendPasswordReset' | 'signInMethods' | 'currentAccount';
 
 /** Accounts in memory, with the hosted service's error texts. */
 export class FakeAccounts implements AccountsPort {
@@ -346,6 +346,7 @@ export class FakeAccounts implements AccountsPort {
 
   async currentAccount(): Promise<Account | null> {
     await tick();
+    this.takeFailure('currentAccount');
     return this.current ? { ...this.current } : null;
   }
 

@@ -107,6 +107,11 @@ export default class LoginPage {
     this.nav.navigateForward('reset');
   }
 
+  /** A newcomer's way in: registration has no other link. */
+  register(): void {
+    this.nav.navigateForward('register');
+  }
+
   changeLng(lng: Language): void {
     this.language.set(lng);
     this.translate.use(lng);

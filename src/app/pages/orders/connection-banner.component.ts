@@ -1,17 +1,18 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { DOCUMENTS } from '../../platform/backend/tokens';
 
 /**
  * A thin bar while the documents connection is down. Nothing to do when it heals: the store
  * re-opens its listeners and their fresh deliveries reload whatever screen holds them.
- * The text is fixed English, like the other texts outside the catalogues.
  */
 @Component({
   selector: 'app-connection-banner',
+  imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (!online()) {
-      <div class="banner" role="status" data-test="connection-banner">Offline — reconnecting…</div>
+      <div class="banner" role="status" data-test="connection-banner">{{ 'app.offline' | translate }}</div>
     }
   `,
   styles: `
