@@ -1,6 +1,9 @@
 import { Unsubscribe } from '../port';
 import { SandboxClient, socketUrl } from './client';
 
+/** The sandbox is on this machine or next to it: a try costs little, and the board heals within about a second of a restart. */
+const MAX_RETRY_MS = 1000;
+
 /** What a listener asks for: a document, a collection, or an equality query on one. */
 export interface ListenRequest {
   path: string;
@@ -162,7 +165,7 @@ export class LiveChannel {
   private scheduleRetry(): void {
     if (this.closed || this.retryTimer) return;
     const delay = this.retryDelay;
-    this.retryDelay = Math.min(delay * 2, this.client.options.maxRetryMs ?? 8000);
+    this.retryDelay = Math.min(delay * 2, this.client.options.maxRetryMs ?? MAX_RETRY_MS);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       this.ensureOpen();

@@ -132,6 +132,40 @@ describe('LocalRelayPush', () => {
     expect(sockets).toHaveLength(4);
   });
 
+  it('retries at least once a second while the relay stays away', async () => {
+    vi.useFakeTimers();
+    const { env, sockets } = environment();
+    new LocalRelayPush(env).startInit('app', 'sender');
+    const waits: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const before = Date.now();
+      sockets.at(-1)!.drop();
+      while (sockets.length === i + 1) await vi.advanceTimersByTimeAsync(10);
+      waits.push(Date.now() - before);
+    }
+    expect(waits).toEqual([500, 1000, 1000, 1000]);
+  });
+
+  it('acknowledges every notification on its socket and shows a resent one once', () => {
+    const { env, sockets } = environment();
+    const push = new LocalRelayPush(env);
+    const got: ReceivedNotification[] = [];
+    push.received.subscribe((n) => got.push(n));
+    push.startInit('app', 'sender');
+    sockets[0].open();
+    sockets[0].receive({ op: 'notification', notification: { id: 'n1', title: 'New Order' } });
+    // The channel dropped before the acknowledgement arrived: the relay sends n1 again.
+    sockets[0].receive({ op: 'notification', notification: { id: 'n1', title: 'New Order' } });
+    sockets[0].receive({ op: 'notification', notification: { id: 'n2', title: 'Second' } });
+    sockets[0].receive({ op: 'notification', notification: { title: 'without id' } });
+    expect(got.map((n) => n.title)).toEqual(['New Order', 'Second', 'without id']);
+    expect(sockets[0].sent.slice(1)).toEqual([
+      { op: 'ack', id: 'n1' },
+      { op: 'ack', id: 'n1' },
+      { op: 'ack', id: 'n2' },
+    ]);
+  });
+
   it('a late close of an old socket does not open a second connection', async () => {
     vi.useFakeTimers();
     const { env, sockets } = environment();

@@ -14,7 +14,10 @@ export interface RelayEnvironment {
 }
 
 const FIRST_RETRY_MS = 500;
-const MAX_RETRY_MS = 10_000;
+/** The relay is the local sandbox: retrying often costs little, and pushes wait for the channel anyway. */
+const MAX_RETRY_MS = 1000;
+/** Notification ids remembered to drop a resend (the relay resends what was not acknowledged). */
+const SEEN_LIMIT = 200;
 /** How long getIds waits for the first registration before answering with the id anyway. */
 const IDS_WAIT_MS = 5_000;
 
@@ -23,7 +26,9 @@ const IDS_WAIT_MS = 5_000;
  *
  * The player id is made once and kept in localStorage, so every start registers as the same
  * device. The socket opens at startInit, registers the id after each open and re-opens after a
- * drop with a doubling delay (reset once connected). Nothing is sent besides `register`.
+ * drop with a doubling delay up to a second (reset once connected). Pushes sent while the channel
+ * was down come after the next `register`. Each notification is acknowledged (`ack` with its id),
+ * and one whose id was already shown is dropped, so a resend after a lost acknowledgement rings once.
  */
 export class LocalRelayPush implements PushPort {
   private readonly notifications = new Subject<ReceivedNotification>();
@@ -38,6 +43,7 @@ export class LocalRelayPush implements PushPort {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private registered = false;
   private onRegistered: Array<() => void> = [];
+  private readonly seen = new Set<string>();
 
   constructor(private readonly env: RelayEnvironment) {}
 
@@ -108,7 +114,7 @@ export class LocalRelayPush implements PushPort {
       this.onRegistered = [];
       waiting.forEach((fn) => fn());
     };
-    socket.onmessage = (event: MessageEvent) => this.handle(event.data);
+    socket.onmessage = (event: MessageEvent) => this.handle(event.data, socket);
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
@@ -125,7 +131,7 @@ export class LocalRelayPush implements PushPort {
     this.retryTimer = setTimeout(() => this.connect(), delay);
   }
 
-  private handle(raw: unknown): void {
+  private handle(raw: unknown, socket: WebSocket): void {
     if (typeof raw !== 'string') return;
     let message: { op?: unknown; notification?: ReceivedNotification };
     try {
@@ -136,6 +142,13 @@ export class LocalRelayPush implements PushPort {
     }
     if (message?.op !== 'notification') return;
     const n = message.notification ?? {};
+    const id = (n as { id?: unknown }).id;
+    if (typeof id === 'string' && id !== '') {
+      socket.send(JSON.stringify({ op: 'ack', id }));
+      if (this.seen.has(id)) return;
+      this.seen.add(id);
+      if (this.seen.size > SEEN_LIMIT) this.seen.delete(this.seen.values().next().value as string);
+    }
     this.notifications.next({ title: n.title, message: n.message, data: n.data });
   }
 }
