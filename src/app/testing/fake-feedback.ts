@@ -1,5 +1,7 @@
 import type { ActionSheetButton, ActionSheetOptions } from '@ionic/angular';
+import type { NavController } from '@ionic/angular/nav-controller';
 import { Observable, Subject } from 'rxjs';
+import type { PopupOptions, PopupService } from '../services/popup.service';
 import type { UtilService } from '../services/util.service';
 import type { CameraPort, PictureSource } from '../platform/device/camera';
 
@@ -94,3 +96,31 @@ export class FakeCamera implements CameraPort {
     return answer;
   }
 }
+
+/** Navigation as a record of where the screen went. */
+export class FakeNav {
+  readonly went: { kind: 'root' | 'forward' | 'back'; url?: unknown; options?: unknown }[] = [];
+  async navigateRoot(url: unknown, options?: unknown) {
+    this.went.push({ kind: 'root', url, options });
+    return true;
+  }
+  async navigateForward(url: unknown) {
+    this.went.push({ kind: 'forward', url });
+    return true;
+  }
+  back() {
+    this.went.push({ kind: 'back' });
+  }
+}
+FakeNav satisfies new () => Partial<NavController>;
+
+/** The popup facility answering confirm (true) or cancel (false); keeps what it showed. */
+export class FakePopup {
+  readonly shown: PopupOptions[] = [];
+  constructor(public answer = true) {}
+  async open(options: PopupOptions) {
+    this.shown.push(options);
+    return this.answer;
+  }
+}
+FakePopup satisfies new () => Partial<PopupService>;

@@ -1,10 +1,309 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenShellComponent } from '../shared/screen-shell.component';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import type { ViewWillEnter } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonPicker } from '@ionic/angular/ion-picker';
+import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
+import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
+import { IonPopover } from '@ionic/angular/ion-popover';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmark, cloudUploadOutline, locationOutline, searchOutline } from 'ionicons/icons';
+import { CUISINES, Cuisine, VenueDoc } from '../../domain/documents';
+import { messageOf } from '../../domain/error-message';
+import {
+  applyPicked,
+  cuisinesInListOrder,
+  deliveryMinutes,
+  deliveryTimeText,
+  emptyVenueForm,
+  formFromVenue,
+  GALLERY_SLOTS,
+  INVALID_TIME,
+  normaliseTime,
+  normaliseTimes,
+  twelveHour,
+  VenueForm,
+  venueFormProblem,
+  venueStatusChange,
+  venueToCreate,
+  venueToUpdate,
+} from '../../domain/venue-form';
+import { STORAGE } from '../../platform/device/port';
+import { PictureSource } from '../../platform/device/camera';
+import { ApisService } from '../../services/apis.service';
+import { PhotoService, VENUE_PROFILE_PHOTOS } from '../../services/photo.service';
+import { PopupService } from '../../services/popup.service';
+import { UtilService } from '../../services/util.service';
 
+/** A photo slot: the cover, or gallery slot 1 to 6. */
+export type PhotoSlot = 'cover' | 1 | 2 | 3 | 4 | 5 | 6;
+
+export const DELIVERY_MINUTES = Array.from({ length: 59 }, (_, i) => i + 1);
+const DEFAULT_DELIVERY_MINUTES = 30;
+
+/**
+ * The venue profile. Each appearance reloads `venue/{uid}` over the form (create mode until a
+ * document is found, update mode from then on) and then applies what the location picker left
+ * on the device. Submit validates, normalises the times and writes: a whole document on create,
+ * a merge on update. Photo slots fill when their download link arrives; a slot shows its picture
+ * with a spinner while the upload runs. Load failures show "Something went wrong", write failures
+ * the backend's own text; the form keeps its values either way.
+ */
 @Component({
   selector: 'app-venue-profile',
-  imports: [ScreenShellComponent],
+  imports: [
+    FormsModule,
+    NgTemplateOutlet,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonTextarea,
+    IonButton,
+    IonIcon,
+    IonPopover,
+    IonDatetime,
+    IonPicker,
+    IonPickerColumn,
+    IonPickerColumnOption,
+    IonSpinner,
+  ],
+  templateUrl: './venue-profile.page.html',
+  styleUrl: './venue-profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-screen-shell title="Venue Profile" />`,
 })
-export default class VenueProfilePage {}
+export default class VenueProfilePage implements ViewWillEnter {
+  private readonly api = inject(ApisService);
+  private readonly util = inject(UtilService);
+  private readonly popup = inject(PopupService);
+  private readonly photos = inject(PhotoService);
+  private readonly storage = inject(STORAGE);
+  private readonly nav = inject(NavController);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  readonly cuisines = CUISINES;
+  readonly gallery = Array.from({ length: GALLERY_SLOTS }, (_, i) => (i + 1) as Exclude<PhotoSlot, 'cover'>);
+  readonly deliveryOptions = DELIVERY_MINUTES;
+
+  form: VenueForm = emptyVenueForm();
+  /** True once a venue document was loaded here: Submit then merges instead of creating. */
+  haveData = false;
+  readonly status = signal<string>('');
+  readonly saving = signal(false);
+  /** Pictures whose upload is running, by slot, shown dimmed under a spinner. */
+  readonly uploading = signal<Partial<Record<PhotoSlot, string>>>({});
+  private readonly runs = new Map<PhotoSlot, number>();
+
+  constructor() {
+    addIcons({ cloudUploadOutline, searchOutline, locationOutline, checkmark });
+  }
+
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    void this.util.show();
+    let venue: VenueDoc | undefined;
+    try {
+      venue = await this.api.getVenueDetails(await this.uid());
+    } catch (error) {
+      console.error('venue read failed', error);
+      await this.util.hide();
+      void this.util.errorToast(this.util.translate('Something went wrong'));
+      return;
+    }
+    await this.util.hide();
+    if (venue) {
+      this.haveData = true;
+      this.form = formFromVenue(venue, this.form);
+      this.status.set(venue.status ?? '');
+    }
+    const [newAddress, newLat, newLng] = await Promise.all(
+      ['newAddress', 'newLat', 'newLng'].map((key) => this.storage.get(key).catch(() => null)),
+    );
+    this.form = applyPicked(this.form, { newAddress, newLat, newLng });
+    this.changes.markForCheck();
+  }
+
+  async openMap(): Promise<void> {
+    await Promise.all(['newAddress', 'newLng', 'newLat'].map((key) => this.storage.remove(key)));
+    await this.nav.navigateForward(['maps']);
+  }
+
+  toggleCuisine(cuisine: Cuisine): void {
+    const chosen = this.form.cusine.includes(cuisine) ? this.form.cusine.filter((c) => c !== cuisine) : [...this.form.cusine, cuisine];
+    this.form = { ...this.form, cusine: cuisinesInListOrder(chosen) };
+  }
+
+  // Times
+
+  /** A picker value as the field shows it: "hh:mm AM", or the placeholder. */
+  shownTime(value: string): string {
+    const time = normaliseTime(value);
+    return time === INVALID_TIME ? '' : twelveHour(time);
+  }
+
+  /** The picker's value: the stored "HH:mm" as the picker reads it. */
+  pickerTime(value: string): string | undefined {
+    const time = normaliseTime(value);
+    return time === INVALID_TIME ? undefined : time;
+  }
+
+  setTime(field: 'openTime' | 'closeTime', value: string | string[] | null | undefined): void {
+    if (typeof value === 'string') this.form = { ...this.form, [field]: value };
+  }
+
+  deliveryMinutes(): number | null {
+    return deliveryMinutes(this.form.time);
+  }
+
+  /** Opening the minutes picker on an empty field proposes half an hour, which the field then shows. */
+  proposeDeliveryTime(): void {
+    if (this.deliveryMinutes() === null) this.setDeliveryMinutes(DEFAULT_DELIVERY_MINUTES);
+  }
+
+  setDeliveryMinutes(value: unknown): void {
+    const minutes = Number(value);
+    if (Number.isInteger(minutes) && minutes > 0 && minutes < 60) this.form = { ...this.form, time: deliveryTimeText(minutes) };
+  }
+
+  // Photos
+
+  cover(): Promise<void> {
+    return this.pickPhoto('cover');
+  }
+
+  others(slot: string): Promise<void> {
+    const n = Number(slot);
+    return n >= 1 && n <= GALLERY_SLOTS ? this.pickPhoto(n as PhotoSlot) : Promise.resolve();
+  }
+
+  /** The picture being uploaded into a slot, while its upload runs. */
+  pendingIn(slot: PhotoSlot): string | undefined {
+    return this.uploading()[slot];
+  }
+
+  photoIn(slot: PhotoSlot): string {
+    return slot === 'cover' ? this.form.cover : this.form.images[slot - 1];
+  }
+
+  /** Capture from a known source into the cover (no slot) or gallery slot "1" to "6". */
+  opemCamera(type: PictureSource, slot?: string): Promise<void> {
+    const target: PhotoSlot = slot ? (Number(slot) as PhotoSlot) : 'cover';
+    return this.capture(target, () => this.photos.opemCamera(type, VENUE_PROFILE_PHOTOS, this.progressOf(target)));
+  }
+
+  private pickPhoto(slot: PhotoSlot): Promise<void> {
+    return this.capture(slot, () => this.photos.pick(VENUE_PROFILE_PHOTOS, this.progressOf(slot)));
+  }
+
+  private progressOf(slot: PhotoSlot) {
+    return {
+      onUpload: (dataUrl: string) => {
+        this.runs.set(slot, (this.runs.get(slot) ?? 0) + 1);
+        this.uploading.update((shown) => ({ ...shown, [slot]: dataUrl }));
+      },
+    };
+  }
+
+  private async capture(slot: PhotoSlot, run: () => ReturnType<PhotoService['pick']>): Promise<void> {
+    const outcome = await run();
+    if (outcome.status === 'uploaded') {
+      this.form =
+        slot === 'cover'
+          ? { ...this.form, cover: outcome.url }
+          : { ...this.form, images: this.form.images.map((link, i) => (i === slot - 1 ? outcome.url : link)) };
+    }
+    if (outcome.status !== 'cancelled' && outcome.status !== 'no-picture') {
+      const left = (this.runs.get(slot) ?? 1) - 1;
+      this.runs.set(slot, left);
+      if (left <= 0) {
+        this.uploading.update((shown) => {
+          const rest = { ...shown };
+          delete rest[slot];
+          return rest;
+        });
+      }
+    }
+    this.changes.markForCheck();
+  }
+
+  // Saving
+
+  async submit(): Promise<void> {
+    if (this.saving()) return;
+    const problem = venueFormProblem(this.form);
+    if (problem) {
+      void this.util.errorToast(this.util.translate(problem));
+      return;
+    }
+    this.form = { ...this.form, ...normaliseTimes(this.form, this.haveData) };
+    const uid = await this.uid().catch(() => '');
+    if (this.haveData) await this.write(() => this.api.updateVenue(venueToUpdate(this.form, uid)));
+    else await this.write(() => this.api.createVenue(venueToCreate(this.form, uid)));
+  }
+
+  async closeIt(): Promise<void> {
+    const confirmed = await this.popup.open({
+      title: this.util.translate('Close Restaurant'),
+      text: this.util.translate('app.venue.closeWarning'),
+      icon: 'error',
+      confirmText: this.util.translate('Close Restaurant'),
+      cancelText: this.util.translate('Cancel'),
+    });
+    if (confirmed) await this.changeStatus('close');
+  }
+
+  openIt(): Promise<void> {
+    return this.changeStatus('open');
+  }
+
+  private async changeStatus(status: 'open' | 'close'): Promise<void> {
+    const uid = await this.uid().catch(() => '');
+    await this.write(() => this.api.updateVenue(venueStatusChange(uid, status)));
+  }
+
+  private async write(save: () => Promise<void>): Promise<void> {
+    this.saving.set(true);
+    void this.util.show();
+    try {
+      await save();
+    } catch (error) {
+      await this.util.hide();
+      this.saving.set(false);
+      void this.util.errorToast(messageOf(error));
+      this.changes.markForCheck();
+      return;
+    }
+    await this.util.hide();
+    this.saving.set(false);
+    void this.util.showToast(this.util.translate('Restaurant updated successfully'), 'success', 'bottom');
+    this.util.publishProfile('update');
+    this.nav.back();
+  }
+
+  private async uid(): Promise<string> {
+    const uid = await this.storage.get('uid');
+    if (!uid) throw new Error('No signed-in owner on this device.');
+    return uid;
+  }
+}
