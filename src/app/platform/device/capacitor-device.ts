@@ -4,6 +4,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular/platform';
 import { DevicePort } from './port';
+import { devicePrinter, Printer, PrintOptions } from './printing';
 
 /** Schemes the app hands to the system; anything else (javascript:, data:, file:…) is refused. */
 const OPENABLE = /^(https?|tel|mailto|sms):/i;
@@ -20,6 +21,7 @@ export class CapacitorDevice implements DevicePort {
     private readonly platform: Platform,
     private readonly doc: Document = document,
     private readonly native = Capacitor.isNativePlatform(),
+    private readonly printer: Printer = devicePrinter(native, doc),
   ) {}
 
   async ready(): Promise<void> {
@@ -60,35 +62,8 @@ export class CapacitorDevice implements DevicePort {
     }
   }
 
-  /**
-   * Prints through a hidden frame holding the page. Phone builds take the same path: no print
-   * plugin is installed, and the system web view offers its own print service for print().
-   */
-  async print(html: string, options: { name: string; duplex: 'none' }): Promise<void> {
-    this.doc.querySelectorAll('iframe[data-test="print-frame"]').forEach((old) => old.remove());
-    const frame = this.doc.createElement('iframe');
-    frame.setAttribute('data-test', 'print-frame');
-    frame.setAttribute('title', options.name);
-    frame.setAttribute('aria-hidden', 'true');
-    // No scripts run inside the printed page; same origin lets us write and print it from here.
-    frame.setAttribute('sandbox', 'allow-modals allow-same-origin');
-    frame.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;border:0;visibility:hidden;';
-    this.doc.body.appendChild(frame);
-    const win = frame.contentWindow;
-    if (!win) throw new Error('print frame has no window');
-    const page = win.document;
-    page.open();
-    page.write(html);
-    page.close();
-    if (!page.title) page.title = options.name;
-    // Let pictures in the page arrive before the print dialog takes its snapshot.
-    if (page.readyState !== 'complete') {
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, 3000);
-        win.addEventListener('load', () => (clearTimeout(timer), resolve()), { once: true });
-      });
-    }
-    win.focus();
-    win.print();
+  /** The print plugin on phones, a hidden frame in the browser (see printing.ts). */
+  print(html: string, options: PrintOptions): Promise<void> {
+    return this.printer.print(html, options);
   }
 }
