@@ -1,10 +1,149 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenShellComponent } from '../shared/screen-shell.component';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import type { ViewWillEnter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, createOutline, fastFoodOutline, locationOutline, star } from 'ionicons/icons';
+import { photoCells, ratingSummary, shownHours } from '../../domain/account-view';
+import { fetched, Review, UserDoc, VenueDoc } from '../../domain/documents';
+import { storedText } from '../../domain/stored-text';
+import { STORAGE } from '../../platform/device/port';
+import { ApisService } from '../../services/apis.service';
+import { UtilService } from '../../services/util.service';
 
+/**
+ * The account tab: the venue as customers see it, its reviews and photos, the editors' links and
+ * sign-out. The header reloads on every appearance and on every profile-changed notice; when two
+ * loads overlap the last answer wins, as each one overwrites the whole header. Reviews load once
+ * per life of the tab bar; reviewers fill in one by one as their profiles arrive. A failed header
+ * load shows "Something went wrong" and keeps the header; a failed review load shows nothing.
+ */
 @Component({
   selector: 'app-account',
-  imports: [ScreenShellComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, TranslatePipe],
+  templateUrl: './account.page.html',
+  styleUrl: './account.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-screen-shell title="Account" [backTo]="null" />`,
 })
-export default class AccountPage {}
+export default class AccountPage implements ViewWillEnter {
+  private readonly api = inject(ApisService);
+  private readonly util = inject(UtilService);
+  private readonly storage = inject(STORAGE);
+  private readonly nav = inject(NavController);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  readonly name = signal('');
+  readonly address = signal('');
+  readonly cover = signal('');
+  readonly images = signal<string[] | null>(null);
+  readonly open = signal('');
+  readonly close = signal('');
+  readonly reviews = signal<Review[]>([]);
+  readonly seg_id = signal<1 | 2>(1);
+  readonly loggingOut = signal(false);
+
+  constructor() {
+    addIcons({ locationOutline, star, addCircleOutline, fastFoodOutline, createOutline });
+    this.util
+      .obserProfile()
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe(() => void this.getProfile());
+    void this.getReviews();
+  }
+
+  ionViewWillEnter(): void {
+    void this.getProfile();
+  }
+
+  async getProfile(): Promise<void> {
+    let venue: VenueDoc | undefined;
+    try {
+      venue = await this.api.getVenueDetails(await this.uid());
+    } catch (error) {
+      console.error('venue read failed', error);
+      void this.util.showToast(this.util.translate('Something went wrong'), 'danger', 'bottom');
+      return;
+    }
+    if (!venue) {
+      void this.util.showSimpleAlert(this.util.translate('Please create your venue profile first'));
+      void this.nav.navigateForward(['venue-profile']);
+      return;
+    }
+    this.name.set(storedText(venue.name));
+    this.address.set(storedText(venue.address));
+    this.cover.set(storedText(venue.cover));
+    this.images.set(photoCells(venue.images));
+    const hours = shownHours(venue.openTime, venue.closeTime);
+    this.open.set(hours.open);
+    this.close.set(hours.close);
+  }
+
+  async getReviews(): Promise<void> {
+    try {
+      const reviews = await this.api.getMyReviews(await this.uid(), () => {
+        // Profiles replace the references inside the list: a new list lets the cards redraw.
+        this.reviews.update((list) => [...list]);
+        this.changes.markForCheck();
+      });
+      this.reviews.set(reviews);
+    } catch (error) {
+      console.error('reviews read failed', error);
+    }
+  }
+
+  /** Average and count of the reviews shown, for the line above them. */
+  rating() {
+    return ratingSummary(this.reviews().map((r) => r.rate));
+  }
+
+  reviewer(review: Review): UserDoc | undefined {
+    return fetched(review.uid);
+  }
+
+  changeSegment(val: unknown): void {
+    if (val === 1 || val === 2) this.seg_id.set(val);
+  }
+
+  goToAddCategoty(): void {
+    void this.nav.navigateForward(['category']);
+  }
+
+  AddFoods(): void {
+    void this.nav.navigateForward(['foods']);
+  }
+
+  venueDetails(): void {
+    void this.nav.navigateForward(['venue-profile']);
+  }
+
+  async logout(): Promise<void> {
+    if (this.loggingOut()) return;
+    this.loggingOut.set(true);
+    try {
+      await this.api.logout();
+    } catch (error) {
+      console.error('sign-out failed', error);
+      this.loggingOut.set(false);
+      void this.util.errorToast(this.util.translate('Something went wrong'));
+      return;
+    }
+    // A new root, with the address replaced: neither back nor the browser's history leads to the tabs.
+    await this.nav.navigateRoot(['login'], { replaceUrl: true });
+  }
+
+  private async uid(): Promise<string> {
+    const uid = await this.storage.get('uid');
+    if (!uid) throw new Error('No signed-in owner on this device.');
+    return uid;
+  }
+}
