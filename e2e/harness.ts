@@ -18,6 +18,8 @@ export interface Harness {
   /** Runs an outbox command and parses its lines. */
   outbox<T = any>(kind: 'push' | 'mail' | 'payments'): Promise<T[]>;
   newPage(options?: { language?: 'en' | 'spanish' }): Promise<{ context: BrowserContext; page: Page }>;
+  /** Stops the sandbox, waits `downMs`, and starts it again on the same port and data (`onDisk` only). */
+  restartSandbox(downMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -28,12 +30,14 @@ export function chromiumPath(): string {
   return process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 }
 
-export async function startHarness(): Promise<Harness> {
+/** `onDisk`: the sandbox keeps its data in a folder of its own, so that it can be restarted with it. */
+export async function startHarness(options: { onDisk?: boolean } = {}): Promise<Harness> {
   // A copy of the built app: a build started meanwhile must not swap the files under a running test.
   const staticDir = mkdtempSync(join(tmpdir(), 'tavolia-app-'));
   // E2E_APP_DIR: a build of one's own, so that parallel work does not share dist/.
   cpSync(process.env['E2E_APP_DIR'] ?? join(__dirname, '..', 'dist', 'app'), staticDir, { recursive: true });
-  const sandbox = await startSandbox({ port: 0, memory: true, seed: 'demo', staticDir });
+  const dataDir = options.onDisk ? mkdtempSync(join(tmpdir(), 'tavolia-data-')) : undefined;
+  let sandbox = await startSandbox({ port: 0, memory: !dataDir, dataDir, seed: 'demo', staticDir });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -67,10 +71,17 @@ export async function startHarness(): Promise<Harness> {
       const page = await context.newPage();
       return { context, page };
     },
+    async restartSandbox(downMs) {
+      if (!dataDir) throw new Error('restartSandbox needs startHarness({ onDisk: true })');
+      await sandbox.close();
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      sandbox = await startSandbox({ port: sandbox.port, dataDir, staticDir });
+    },
     async close() {
       await browser.close();
       await sandbox.close();
       rmSync(staticDir, { recursive: true, force: true });
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,0 +1,55 @@
+import { Page } from 'playwright-core';
+import { deviceKey, Harness, screenshot, signIn, startHarness } from './harness';
+
+// The sandbox goes away for 5 s while the owner watches the board, and comes back on the same
+// port with the same data. An order placed right after the restart still rings and lands on the
+// board: the push waited for the device channel, the listeners re-opened by themselves.
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness({ onDisk: true });
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const byTest = (page: Page, test: string) => page.locator(`[data-test="${test}"]`);
+
+describe('an outage of the sandbox', () => {
+  it('loses no order: after a 5 s stop the board heals within 2 s and the new order both rings and shows', async () => {
+    const { context, page } = await h.newPage();
+    try {
+      await signIn(page, h.url);
+      await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.fcm'));
+      const playerId = await deviceKey(page, 'fcm');
+      await expect.poll(async () => (await h.peer<{ fcm_token?: string }>('get', 'users/demo-owner')).fcm_token).toBe(playerId);
+      await byTest(page, 'segment-new').click();
+      await byTest(page, 'order-placeholder').first().waitFor({ state: 'detached' });
+
+      const down = h.restartSandbox(5000);
+      await byTest(page, 'connection-banner').waitFor();
+      await down;
+      const restarted = Date.now();
+      const placed = h.peer<{ id: string }>('order', '--venue', 'owner@tavolia.test');
+      await byTest(page, 'connection-banner').waitFor({ state: 'detached', timeout: 5000 });
+      const healedMs = Date.now() - restarted;
+
+      const { id } = await placed;
+      const sheet = page.locator('ion-action-sheet');
+      await sheet.getByText('New Notification').waitFor();
+      await page.locator(`[data-test="order-card"][data-order-id="${id}"]`).waitFor();
+      await screenshot(page, 'outage-order-after-restart');
+      expect(healedMs).toBeLessThanOrEqual(2000);
+
+      const pushed = (await h.outbox<{ include_player_ids: string[]; recipients: number }>('push')).at(-1);
+      expect(pushed).toMatchObject({ include_player_ids: [playerId], recipients: 1 });
+      // One push, one notice.
+      await sheet.getByRole('button', { name: 'Ok' }).click();
+      await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
