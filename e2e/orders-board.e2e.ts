@@ -119,6 +119,58 @@ describe('orders board', () => {
     }
   });
 
+  it('checks the venue again when the owner comes back from the order detail: a closed venue lands on login with the blocked alert', async () => {
+    const { context, page } = await openBoard();
+    try {
+      await cards(page).first().click();
+      await page.waitForURL('**/order-detail?id=*');
+      await page.locator('[data-test="detail-back"]').waitFor();
+      await harness.peer('admin', 'close', 'owner@tavolia.test');
+      await page.locator('[data-test="detail-back"]').click();
+      const popup = page.locator('[data-test="popup"]');
+      await popup.waitFor();
+      expect(await popup.innerText()).toContain('Your are blocked please contact administrator');
+      expect(new URL(page.url()).pathname).toBe('/login');
+      expect(await deviceKey(page, 'uid')).toBeNull();
+    } finally {
+      await harness.peer('admin', 'open', 'owner@tavolia.test');
+      await context.close();
+    }
+  });
+
+  it('loads once on the first show and again on each return from a screen outside the tabs', async () => {
+    const { context, page } = await harness.newPage();
+    try {
+      const reads = { venue: 0, orders: 0, customers: new Map<string, number>() };
+      page.on('request', (request) => {
+        if (request.method() !== 'GET') return;
+        const url = new URL(request.url());
+        if (url.pathname === '/sandbox/docs/venue/demo-owner') reads.venue++;
+        if (url.pathname === '/sandbox/docs/orders' && url.searchParams.get('field') === 'restId') reads.orders++;
+        const customer = url.pathname.match(/^\/sandbox\/docs\/users\/(demo-customer[^/]*)$/)?.[1];
+        if (customer) reads.customers.set(customer, (reads.customers.get(customer) ?? 0) + 1);
+      });
+      await signIn(page, harness.url);
+      await settled(page);
+      expect(reads.venue).toBe(1);
+      expect(reads.orders).toBe(1);
+      expect([...reads.customers.values()].every((count) => count === 1)).toBe(true);
+
+      await cards(page).first().click();
+      await page.waitForURL('**/order-detail?id=*');
+      await page.getByText('Order ID').waitFor(); // the detail has read its order (and the venue)
+      reads.venue = 0;
+      reads.orders = 0;
+      await page.locator('[data-test="detail-back"]').click();
+      await page.waitForURL('**/tabs/tab1');
+      await settled(page);
+      expect(reads.venue).toBe(1);
+      expect(reads.orders).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('has no serious accessibility faults, in English and in Spanish, on every list', async () => {
     for (const language of ['en', 'spanish'] as const) {
       const { context, page } = await openBoard(language);
