@@ -51,7 +51,7 @@ class Owner {
       return false;
     },
   };
-  nav = { back: () => void this.events.push('back') };
+  nav = { pop: async () => (this.events.push('back'), true), navigateBack: async () => (this.events.push('back to board'), true) };
   router = { navigate: async (commands: string[], extras?: { queryParams?: Record<string, string> }) => {
     this.events.push(`open ${commands.join('/')}?id=${extras?.queryParams?.['id']}`);
     return true;

@@ -29,6 +29,7 @@ import { PopupService } from '../../services/popup.service';
 import { UtilService } from '../../services/util.service';
 import SelectDriversPage, { Driver } from '../select-drivers/select-drivers.page';
 import { mailtoLink, telLink } from './contact-links';
+import { LocalTimePipe } from '../shared/local-time.pipe';
 import { messageOf } from '../../domain/error-message';
 
 /** The order carries no delivery charge; every order shows the same fixed amount. */
@@ -46,6 +47,7 @@ export const DELIVERY_CHARGE = 15;
   templateUrl: './order-detail.page.html',
   styleUrls: ['./order-detail.page.scss'],
   imports: [
+    LocalTimePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -273,8 +275,14 @@ export default class OrderDetailPage {
     this.device.openUrl(mailtoLink(this.userEmail()));
   }
 
+  /**
+   * Back along the screen stack, to the board with its tabs and list as they were. Not the
+   * browser history: after "Navigate" and back, that history ends on the tracker again.
+   */
   back(): void {
-    void this.nav.back();
+    void this.nav.pop().then((popped) => {
+      if (!popped) void this.nav.navigateBack('/tabs/tab1');
+    });
   }
 
   getCurrency(): string {

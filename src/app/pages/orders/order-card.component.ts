@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { customerName, profilePicture } from '../../domain/customer';
 import type { UserDoc } from '../../domain/documents';
 import { BoardCard } from '../../domain/order-board';
+import { LocalTimePipe } from '../shared/local-time.pipe';
 
 /**
  * One card of the board. Its own OnPush view: a board check (placeholders shown, a customer
@@ -18,6 +19,7 @@ export interface CardHeadings {
 
 @Component({
   selector: 'app-order-card',
+  imports: [LocalTimePipe],
   templateUrl: './order-card.component.html',
   styleUrl: './order-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
