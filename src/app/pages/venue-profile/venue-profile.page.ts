@@ -168,6 +168,11 @@ export default class VenueProfilePage implements ViewWillEnter {
     return time === INVALID_TIME ? undefined : time;
   }
 
+  /** A picker opened on an empty field proposes the usual hours, which the field then shows. */
+  proposeTime(field: 'openTime' | 'closeTime'): void {
+    if (normaliseTime(this.form[field]) === INVALID_TIME) this.form = { ...this.form, [field]: field === 'openTime' ? '10:00' : '22:00' };
+  }
+
   setTime(field: 'openTime' | 'closeTime', value: string | string[] | null | undefined): void {
     if (typeof value === 'string') this.form = { ...this.form, [field]: value };
   }
