@@ -1,10 +1,280 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenShellComponent } from '../shared/screen-shell.component';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, warningOutline } from 'ionicons/icons';
+import { take } from 'rxjs';
+import { SETTINGS } from '../../../environments/settings.token';
+import { parseCart } from '../../domain/cart';
+import { DEFAULT_PERSON_PICTURE } from '../../domain/customer';
+import type { OrderDetail } from '../../domain/documents';
+import { messageOf } from '../../domain/error-message';
+import { chatLink, Coordinates, positionOf } from '../../domain/map-positions';
+import { storedText } from '../../domain/stored-text';
+import { Unsubscribe } from '../../platform/backend/port';
+import { DOCUMENTS } from '../../platform/backend/tokens';
+import { DEVICE } from '../../platform/device/port';
+import { MapMarker, MapView } from '../../platform/maps/port';
+import { MAPS } from '../../platform/maps/providers';
+import { ApisService } from '../../services/apis.service';
+import { UtilService } from '../../services/util.service';
 
+/** The tracking marker moves at most this often, however often the driver app reports. */
+export const TRACKING_TICK_MS = 12000;
+/** No report for this long and the owner is warned that the map may be out of date. */
+export const STALE_AFTER_MS = 120000;
+/** How often the "updated … ago" line is redrawn. */
+const CLOCK_MS = 1000;
+
+/**
+ * Follows the driver of one accepted order. States: reading the order (loader) → filled → the
+ * driver listener storing the latest position → map built → the 12 s tick moving the marker to
+ * that position. A failed read, an order without a driver or an unreadable cart gives the error
+ * toast and starts no map, listener or timer; map service failures are plain English alerts.
+ * Leaving the screen stops the listener, the timers and the map, and late answers are dropped.
+ */
 @Component({
   selector: 'app-tracker',
-  imports: [ScreenShellComponent],
+  templateUrl: './tracker.page.html',
+  styleUrls: ['./tracker.page.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonBadge, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-screen-shell title="Order on the Way" />`,
 })
-export default class TrackerPage {}
+export default class TrackerPage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly api = inject(ApisService);
+  private readonly documents = inject(DOCUMENTS);
+  private readonly util = inject(UtilService);
+  private readonly device = inject(DEVICE);
+  private readonly maps = inject(MAPS);
+  private readonly settings = inject(SETTINGS);
+  private readonly mapElement = viewChild<ElementRef<HTMLElement>>('map');
+
+  readonly id = signal('');
+  readonly dName = signal('');
+  readonly dCover = signal('');
+  readonly phone = signal('');
+  readonly dId = signal('');
+  readonly restAddress = signal('');
+  readonly grandTotal = signal<unknown>('');
+  readonly totalOrders = signal(0);
+  readonly paid = signal('');
+  readonly status = signal('');
+  /** The driver's latest reported position; none until the listener delivers one. */
+  driverLat: number | undefined;
+  driverLng: number | undefined;
+
+  readonly offline = this.maps.offline;
+  /** Where the tracking marker stands and where the map is centred, for the screen's tests and readers. */
+  readonly markerAt = signal<Coordinates | null>(null);
+  readonly centerAt = signal<Coordinates | null>(null);
+  /** 'drawn' once both markers and the route layer are on the map. */
+  readonly mapState = signal<'none' | 'loading' | 'drawn' | 'failed'>('none');
+
+  /** When the listener opened, and when the driver app last reported after that. */
+  private readonly listeningSince = signal<number | null>(null);
+  private readonly lastReport = signal<number | null>(null);
+  private readonly now = signal(Date.now());
+  readonly freshness = computed(() => {
+    const since = this.listeningSince();
+    if (since === null) return null;
+    const last = this.lastReport();
+    const age = this.now() - (last ?? since);
+    if (age >= STALE_AFTER_MS) return { kind: 'stale' as const, minutes: Math.floor(age / 60000) };
+    if (last === null) return { kind: 'waiting' as const };
+    const seconds = Math.max(0, Math.round(age / 1000));
+    return seconds < 60 ? { kind: 'seconds' as const, seconds } : { kind: 'minutes' as const, minutes: Math.floor(seconds / 60) };
+  });
+
+  private view: MapView | null = null;
+  private trackingMarker: MapMarker | null = null;
+  private unwatch: Unsubscribe | null = null;
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private clock: ReturnType<typeof setInterval> | null = null;
+  private left = false;
+  /** The two geocodes' locations, in the order they arrived: the box the map is fitted to. */
+  private readonly framed: Coordinates[] = [];
+
+  constructor() {
+    addIcons({ arrowBack, warningOutline });
+    inject(DestroyRef).onDestroy(() => this.stop());
+    this.route.queryParamMap.pipe(take(1)).subscribe((params) => {
+      this.id.set(params.get('id') ?? '');
+      void this.getOrder();
+    });
+  }
+
+  async getOrder(): Promise<void> {
+    void this.util.show();
+    let order: OrderDetail;
+    try {
+      order = await this.api.getOrderById(this.id());
+    } catch (error) {
+      void this.util.hide();
+      this.fail('order read failed', error);
+      return;
+    }
+    void this.util.hide();
+    if (this.left) return;
+    const driver = order.dId;
+    if (!driver) {
+      this.fail('order has no driver', new Error(this.id()));
+      return;
+    }
+    this.dName.set(storedText(driver.fullname));
+    this.dCover.set(storedText(driver.coverImage).trim() || DEFAULT_PERSON_PICTURE);
+    this.phone.set(storedText(driver.phone));
+    this.dId.set(driver.id);
+    this.restAddress.set(storedText(order.vid?.address));
+    this.grandTotal.set(order.grandTotal);
+    this.paid.set(storedText(order.paid));
+    this.status.set(storedText(order.status));
+    try {
+      this.totalOrders.set(parseCart(order.order).length);
+    } catch (error) {
+      this.fail('order cart unreadable', error);
+      return;
+    }
+    const delivery = positionOf(order.address?.lat, order.address?.lng);
+    const venue = positionOf(order.vid?.lat, order.vid?.lng);
+    if (!delivery || !venue) {
+      this.fail('order or venue has no readable position', new Error(this.id()));
+      return;
+    }
+    this.getDriverInfo();
+    await this.loadMap(delivery, venue);
+  }
+
+  /** Stores each reported position; the map picks it up at its next tick. */
+  getDriverInfo(): void {
+    this.listeningSince.set(Date.now());
+    this.now.set(Date.now());
+    let first = true;
+    this.unwatch = this.documents.watchDoc(
+      `users/${this.dId()}`,
+      (data) => {
+        const at = positionOf(data?.['lat'], data?.['lng']);
+        if (at) {
+          this.driverLat = at.lat;
+          this.driverLng = at.lng;
+        }
+        // The delivery at opening is the stored state, of unknown age: only later ones are reports.
+        if (!first && at) this.lastReport.set(Date.now());
+        first = false;
+      },
+      (error) => console.log('driver listener failed', messageOf(error)),
+    );
+    this.clock = setInterval(() => this.now.set(Date.now()), CLOCK_MS);
+  }
+
+  async loadMap(delivery: Coordinates, venue: Coordinates): Promise<void> {
+    const element = this.mapElement()?.nativeElement;
+    if (!element) return;
+    this.mapState.set('loading');
+    let view: MapView;
+    try {
+      // The closest zoom the map allows.
+      view = await this.maps.createMap(element, { center: delivery, zoom: 100 });
+    } catch (error) {
+      this.mapState.set('failed');
+      console.log('map failed', messageOf(error));
+      return;
+    }
+    if (this.left) {
+      view.destroy();
+      return;
+    }
+    this.view = view;
+    this.trackingMarker = view.addMarker({
+      position: delivery,
+      icon: { url: 'assets/icon.png', size: { width: 50, height: 50 }, anchor: { x: 0, y: 0 } },
+      drop: true,
+      title: this.util.translate('app.tracker.deliveryMarker'),
+    });
+    view.addMarker({ position: venue, drop: true, title: this.util.translate('app.tracker.venueMarker') });
+    const routeLayer = view.addRoute({ color: 'red', weight: 4, opacity: 1 });
+    this.markerAt.set(delivery);
+    this.centerAt.set(view.getCenter());
+    this.mapState.set('drawn');
+    this.ticker = setInterval(() => this.changeMarkerPosition(), TRACKING_TICK_MS);
+
+    const matrix = await this.maps.distanceMatrix({ origin: delivery, destination: venue });
+    if (this.left) return;
+    if (matrix.status !== 'OK') {
+      void this.util.showSimpleAlert('Error was: ' + matrix.status);
+      return;
+    }
+    void this.maps.directions(delivery, venue).then((route) => {
+      if (this.left) return;
+      if (route.status === 'OK') routeLayer.show(route);
+      else void this.util.showSimpleAlert('Directions request failed due to ' + route.status);
+    });
+    for (const address of [matrix.originAddress, matrix.destinationAddress]) {
+      void this.maps.geocode(address).then((answer) => {
+        if (this.left || !this.view) return;
+        const found = answer.results[0];
+        if (answer.status === 'OK' && found) {
+          this.framed.push(found.location);
+          this.view.fitBounds(this.framed);
+          this.centerAt.set(this.view.getCenter());
+        } else {
+          void this.util.showSimpleAlert('Geocode was not successful due to: ' + answer.status);
+        }
+      });
+    }
+  }
+
+  /** The tick: to the latest driver position, centred there, the zoom kept. */
+  changeMarkerPosition(): void {
+    if (this.driverLat === undefined || this.driverLng === undefined || !this.view || !this.trackingMarker) return;
+    const at = { lat: this.driverLat, lng: this.driverLng };
+    this.trackingMarker.setPosition(at);
+    this.view.setCenter(at);
+    this.markerAt.set(this.trackingMarker.getPosition());
+    this.centerAt.set(this.view.getCenter());
+  }
+
+  callDriver(): void {
+    const link = chatLink(this.settings.endpoints.chat, this.phone());
+    if (!link) {
+      void this.util.errorToast(this.util.translate('Number not found'));
+      return;
+    }
+    this.device.openUrl(link);
+  }
+
+  getCurrency(): string {
+    return this.util.getCurrecySymbol();
+  }
+
+  back(): void {
+    void this.nav.pop().then((popped) => {
+      if (!popped) void this.nav.navigateBack(['/order-detail'], { queryParams: { id: this.id() } });
+    });
+  }
+
+  private fail(what: string, error: unknown): void {
+    console.log(what, messageOf(error));
+    void this.util.errorToast(this.util.translate('Something went wrong'));
+  }
+
+  private stop(): void {
+    this.left = true;
+    if (this.ticker) clearInterval(this.ticker);
+    if (this.clock) clearInterval(this.clock);
+    this.ticker = this.clock = null;
+    this.unwatch?.();
+    this.unwatch = null;
+    this.view?.destroy();
+    this.view = null;
+  }
+}

@@ -33,3 +33,16 @@ export interface DevicePort {
 export const STORAGE = new InjectionToken<StoragePort>('STORAGE');
 export const SOUND = new InjectionToken<SoundPort>('SOUND');
 export const DEVICE = new InjectionToken<DevicePort>('DEVICE');
+
+/** The device's position and what stands before it: permission, location services, their settings. */
+export interface GeolocationPort {
+  /** Android asks for the fine-location permission apart from the position request. */
+  isAndroid(): boolean;
+  checkLocationPermission(): Promise<'granted' | 'denied' | 'prompt' | 'prompt-with-rationale'>;
+  requestLocationPermission(): Promise<'granted' | 'denied' | 'prompt' | 'prompt-with-rationale'>;
+  /** Whether location services are on; rejects when the device cannot tell. */
+  locationServicesOn(): Promise<boolean>;
+  /** Asks the owner to turn location services on, through the device's own settings. */
+  openLocationSettings(): Promise<void>;
+  currentPosition(options: { maximumAge: number; timeout: number; enableHighAccuracy: boolean }): Promise<{ lat: number; lng: number }>;
+}
