@@ -4,6 +4,7 @@ import { Ports } from '../src/app/platform/backend/lazy';
 import { SESSION_KEY, SessionStore, SocketFactory } from '../src/app/platform/backend/local/client';
 import { createLocalBackend } from '../src/app/platform/backend/local/local-backend';
 import { Sandbox, startSandbox } from '../sandbox/server';
+import { FakeAccounts, FakeDocuments, FakeFiles } from '../src/app/testing/fake-documents';
 import { authEmulator, EMULATOR_PROJECT } from './firebase/auth-emulator';
 
 // The backend ports as the app uses them: one contract, run against the local adapter with a sandbox
@@ -99,6 +100,27 @@ function localTarget(): Target {
   };
 }
 
+/** The unit tests' in-memory store: it must behave like the real ones, or the unit tests prove nothing. */
+function fakesTarget(): Target {
+  let register = new Map<string, { uid: string; password: string }>();
+  let documents = new FakeDocuments();
+  return {
+    name: "unit tests' in-memory fakes",
+    documents: true,
+    files: 'the in-memory files keep no bytes to serve and know no owner',
+    local: false,
+    strictAuthCodes: true,
+    async start() {},
+    async stop() {},
+    // One service: every client shares the accounts register and the documents.
+    make: () => ({ accounts: new FakeAccounts(register), documents, files: new FakeFiles() }),
+    afterEach() {
+      register = new Map();
+      documents = new FakeDocuments();
+    },
+  };
+}
+
 function hostPort(value: string | undefined) {
   if (!value) return undefined;
   const [host, port] = value.split(':');
@@ -160,7 +182,7 @@ function part(name: string, supported: true | string, body: () => void) {
   else describe.skip(`${name} (skipped: ${supported})`, body);
 }
 
-for (const target of [localTarget(), ...(firebase ? [firebase] : [])]) {
+for (const target of [localTarget(), fakesTarget(), ...(firebase ? [firebase] : [])]) {
   describe(target.name, () => {
     let serial = 0;
 

@@ -271,17 +271,20 @@ export class FakeDocuments implements DocumentsPort {
 
 export type AccountsOp = 'signIn' | 'createAccount' | 'signOut' | 'sendPasswordReset' | 'signInMethods' | 'currentAccount';
 
+const EMAIL_SHAPE = /^[^@\s]+@[^@\s]+$/;
+
 /** Accounts in memory, with the hosted service's error texts. */
 export class FakeAccounts implements AccountsPort {
-  private readonly accounts = new Map<string, { uid: string; password: string }>();
   private readonly failures = new Map<AccountsOp, Error[]>();
   private current: Account | null = null;
-  private nextUid = 1;
+
+  /** `accounts`: the service's register, shared by clients that should see each other's sign-ups. */
+  constructor(private readonly accounts = new Map<string, { uid: string; password: string }>()) {}
   /** E-mails a reset mail was sent to, oldest first. */
   readonly resetMails: string[] = [];
 
   /** Adds an account; returns its uid. */
-  add(email: string, password: string, uid = `user${this.nextUid++}`): string {
+  add(email: string, password: string, uid = `user${this.accounts.size + 1}`): string {
     this.accounts.set(email.toLowerCase(), { uid, password });
     return uid;
   }
@@ -306,6 +309,7 @@ export class FakeAccounts implements AccountsPort {
   async signIn(email: string, password: string): Promise<Account> {
     await tick();
     this.takeFailure('signIn');
+    if (!EMAIL_SHAPE.test(email)) throw new Error('Firebase: Error (auth/invalid-email).');
     const found = this.accounts.get(email.toLowerCase());
     if (!found || found.password !== password) throw new Error('Firebase: Error (auth/invalid-credential).');
     this.current = { uid: found.uid, email };
@@ -315,7 +319,7 @@ export class FakeAccounts implements AccountsPort {
   async createAccount(email: string, password: string): Promise<Account> {
     await tick();
     this.takeFailure('createAccount');
-    if (!/^[^@\s]+@[^@\s]+$/.test(email)) throw new Error('Firebase: Error (auth/invalid-email).');
+    if (!EMAIL_SHAPE.test(email)) throw new Error('Firebase: Error (auth/invalid-email).');
     if (this.accounts.has(email.toLowerCase())) throw new Error('Firebase: Error (auth/email-already-in-use).');
     if (password.length < 6) {
       throw new Error('Firebase: Password should be at least 6 characters (auth/weak-password).');
