@@ -107,6 +107,16 @@ describe('cap sync android', () => {
   });
 });
 
+describe('Capacitor versions', () => {
+  it('core and both platforms are pinned to one version, and that is the one installed', () => {
+    const app = readJson<PackageJson>(join(root, 'package.json'));
+    const pinned = ['@capacitor/core', '@capacitor/android', '@capacitor/ios'].map((name) => [name, app.dependencies?.[name], pkgOf(name).version]);
+    const core = pinned[0][1];
+    // The sync itself only warns when the minor versions differ.
+    expect(pinned).toEqual(pinned.map(([name]) => [name, core, core]));
+  });
+});
+
 describe('the committed Android project', () => {
   const read = (file: string) => readFileSync(join(android, file), 'utf8');
   const ext = (name: string) => Number(new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(read('variables.gradle'))?.[1]);
