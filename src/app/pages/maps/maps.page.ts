@@ -1,10 +1,185 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenShellComponent } from '../shared/screen-shell.component';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { locateOutline } from 'ionicons/icons';
+import { messageOf } from '../../domain/error-message';
+import { Coordinates, decimalText } from '../../domain/map-positions';
+import { GEOLOCATION } from '../../platform/device/geolocation';
+import { DEVICE, STORAGE } from '../../platform/device/port';
+import { MapMarker, MapView } from '../../platform/maps/port';
+import { MAPS } from '../../platform/maps/providers';
+import { UtilService } from '../../services/util.service';
 
+/** Position requests: a recent fix will do; no GPS warm-up. */
+const POSITION = { maximumAge: 3000, timeout: 10000, enableHighAccuracy: false };
+
+/**
+ * Picks the venue's address and position. States: waiting for a position (empty map area) → map
+ * with the marker → address known after the first reverse-geocoding answer. Address and position
+ * change together and only by a geocoding answer, the last to arrive winning; a failed answer
+ * keeps the previous ones. No position (refused, timed out, services off) leaves the map empty
+ * without a message. Submit hands the three device keys back; Back writes nothing.
+ */
 @Component({
   selector: 'app-maps',
-  imports: [ScreenShellComponent],
+  templateUrl: './maps.page.html',
+  styleUrls: ['./maps.page.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton, IonIcon, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-screen-shell title="Choose your Location" />`,
 })
-export default class MapsPage {}
+export default class MapsPage {
+  private readonly maps = inject(MAPS);
+  private readonly geolocation = inject(GEOLOCATION);
+  private readonly device = inject(DEVICE);
+  private readonly storage = inject(STORAGE);
+  private readonly util = inject(UtilService);
+  private readonly nav = inject(NavController);
+  private readonly mapElement = viewChild<ElementRef<HTMLElement>>('map');
+
+  /** The formatted address of the last geocoding answer, and the position it belongs to. */
+  readonly address = signal('');
+  readonly lat = signal<number | null>(null);
+  readonly lng = signal<number | null>(null);
+  readonly phase = signal<'waiting' | 'shown' | 'known'>('waiting');
+  readonly offline = this.maps.offline;
+  /** Where the marker stands, for the screen's tests and readers. */
+  readonly markerAt = signal<Coordinates | null>(null);
+
+  private view: MapView | null = null;
+  private marker: MapMarker | null = null;
+  private building: Promise<void> | null = null;
+  private left = false;
+
+  constructor() {
+    addIcons({ locateOutline });
+    inject(DestroyRef).onDestroy(() => {
+      this.left = true;
+      this.view?.destroy();
+      this.view = null;
+    });
+  }
+
+  ionViewWillEnter(): void {
+    void this.locate();
+  }
+
+  /** The position flow; also the "locate me" button. */
+  async locate(): Promise<void> {
+    await this.device.ready();
+    if (this.geolocation.isAndroid()) {
+      // Only a check that fails asks for the permission; the position request below does not wait.
+      this.geolocation
+        .checkLocationPermission()
+        .catch(() => this.geolocation.requestLocationPermission())
+        .catch((error: unknown) => console.log('location permission failed', messageOf(error)));
+    }
+    let on: boolean;
+    try {
+      on = await this.geolocation.locationServicesOn();
+    } catch (error) {
+      console.log('location services check failed', messageOf(error));
+      return;
+    }
+    if (!on) void this.geolocation.openLocationSettings().catch((error: unknown) => console.log('location settings failed', messageOf(error)));
+    let at: Coordinates;
+    try {
+      at = await this.geolocation.currentPosition(POSITION);
+    } catch (error) {
+      console.log('no position', messageOf(error));
+      return;
+    }
+    if (this.left) return;
+    await this.showAt(at);
+  }
+
+  submit(): void {
+    const lat = this.lat();
+    const lng = this.lng();
+    if (!this.address() || lat === null || lng === null) {
+      void this.util.showToast(this.util.translate('app.maps.noAddress'), 'dark', 'bottom');
+      return;
+    }
+    void Promise.all([
+      this.storage.set('newAddress', this.address()),
+      this.storage.set('newLng', decimalText(lng)),
+      this.storage.set('newLat', decimalText(lat)),
+    ])
+      .then(() => this.back())
+      .catch((error: unknown) => {
+        console.log('picked location not stored', messageOf(error));
+        void this.util.errorToast(this.util.translate('Something went wrong'));
+      });
+  }
+
+  back(): void {
+    void this.nav.pop().then((popped) => {
+      if (!popped) void this.nav.navigateBack('/venue-profile');
+    });
+  }
+
+  /** Builds the map at the first position; later runs of the flow move the marker there. */
+  private async showAt(at: Coordinates): Promise<void> {
+    if (this.building) await this.building;
+    if (this.left) return;
+    if (this.view && this.marker) {
+      this.marker.setPosition(at);
+      this.view.setCenter(at);
+      this.markerAt.set(at);
+    } else {
+      this.building = this.loadMap(at);
+      await this.building;
+      if (!this.view) return;
+    }
+    void this.geocodeAt(at);
+  }
+
+  private async loadMap(at: Coordinates): Promise<void> {
+    const element = this.mapElement()?.nativeElement;
+    if (!element) return;
+    let view: MapView;
+    try {
+      view = await this.maps.createMap(element, { center: at, zoom: 15, greyMapType: 'Grayscale' });
+    } catch (error) {
+      console.log('map failed', messageOf(error));
+      return;
+    }
+    if (this.left) {
+      view.destroy();
+      return;
+    }
+    this.view = view;
+    this.marker = view.addMarker({
+      position: at,
+      icon: { url: 'assets/icon/marker.png', size: { width: 50, height: 50 }, anchor: { x: 25, y: 50 } },
+      draggable: true,
+      drop: true,
+      title: this.util.translate('app.maps.marker'),
+    });
+    this.marker.onDragEnd((position) => {
+      this.markerAt.set(position);
+      void this.geocodeAt(position);
+    });
+    this.markerAt.set(at);
+    this.phase.set('shown');
+  }
+
+  private async geocodeAt(at: Coordinates): Promise<void> {
+    const answer = await this.maps.reverseGeocode(at);
+    const first = answer.results[0];
+    if (this.left || answer.status !== 'OK' || !first) return;
+    this.address.set(first.formattedAddress);
+    this.lat.set(at.lat);
+    this.lng.set(at.lng);
+    this.phase.set('known');
+  }
+}

@@ -1,0 +1,161 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideTranslateService } from '@ngx-translate/core';
+import { GEOLOCATION } from '../../platform/device/geolocation';
+import { DEVICE, STORAGE } from '../../platform/device/port';
+import { MAPS } from '../../platform/maps/providers';
+import { UtilService } from '../../services/util.service';
+import { settle } from '../../testing/fake-documents';
+import { FakeUtil } from '../../testing/fake-feedback';
+import { FakeGeolocation, FakeMaps } from '../../testing/fake-maps';
+import { MemoryStorage } from '../../testing/memory-storage';
+import MapsPage from './maps.page';
+
+const HERE = { lat: 19.0544, lng: 72.8322 };
+const THERE = { lat: 19.06, lng: 72.84 };
+const FARTHER = { lat: 19.07, lng: 72.85 };
+const KEYS = ['newAddress', 'newLat', 'newLng'];
+
+interface Screen {
+  fixture: ComponentFixture<MapsPage>;
+  page: MapsPage;
+  maps: FakeMaps;
+  geo: FakeGeolocation;
+  storage: MemoryStorage;
+  util: FakeUtil;
+  backs: number;
+  address(): string;
+  settle(): Promise<void>;
+}
+
+async function open(prepare: (geo: FakeGeolocation, maps: FakeMaps) => void = () => undefined): Promise<Screen> {
+  const maps = new FakeMaps();
+  const geo = new FakeGeolocation();
+  prepare(geo, maps);
+  const storage = new MemoryStorage();
+  const util = new FakeUtil();
+  const nav = { pop: async () => (screen.backs++, true) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService(),
+      { provide: MAPS, useValue: maps },
+      { provide: GEOLOCATION, useValue: geo },
+      { provide: DEVICE, useValue: { ready: async () => undefined } },
+      { provide: STORAGE, useValue: storage },
+      { provide: UtilService, useValue: util },
+      { provide: NavController, useValue: nav },
+    ],
+  });
+  const fixture = TestBed.createComponent(MapsPage);
+  const screen: Screen = {
+    fixture,
+    page: fixture.componentInstance,
+    maps,
+    geo,
+    storage,
+    util,
+    backs: 0,
+    address: () => (fixture.nativeElement as HTMLElement).querySelector('[data-test="maps-address"]')?.textContent?.trim() ?? '',
+    async settle() {
+      await settle(4);
+      await fixture.whenStable();
+    },
+  };
+  fixture.detectChanges();
+  // The screen framework calls this each time the screen is about to appear.
+  fixture.componentInstance.ionViewWillEnter();
+  await screen.settle();
+  return screen;
+}
+
+const marker = (s: Screen) => s.maps.views[0].markers[0];
+
+describe('MapsPage', () => {
+  it('opens on the device position: grey map at zoom 15, draggable marker, the address under it', async () => {
+    const s = await open();
+    expect(s.geo.asked).toEqual(['services?', 'position maxAge=3000 timeout=10000 high=false']);
+    expect(s.maps.views[0].options).toEqual({ center: HERE, zoom: 15, greyMapType: 'Grayscale' });
+    expect(marker(s).options).toMatchObject({
+      position: HERE,
+      draggable: true,
+      drop: true,
+      icon: { url: 'assets/icon/marker.png', size: { width: 50, height: 50 } },
+    });
+    expect(s.address()).toBe('Address at 19.0544,72.8322');
+  });
+
+  it('each drag end is geocoded; the last answer to arrive sets address and position', async () => {
+    const s = await open();
+    s.maps.holdReverse = true;
+    marker(s).drag(THERE);
+    marker(s).drag(FARTHER);
+    const [first, second] = s.maps.heldReverse;
+    second.answer();
+    first.answer();
+    await s.settle();
+    expect(s.address()).toBe('Address at 19.06,72.84');
+    s.page.submit();
+    await s.settle();
+    expect(KEYS.map((k) => s.storage.values.get(k))).toEqual(['Address at 19.06,72.84', '19.06', '72.84']);
+    expect(s.backs).toBe(1);
+  });
+
+  it('Submit before the answer to a drag hands back the previous address and position', async () => {
+    const s = await open();
+    s.maps.holdReverse = true;
+    marker(s).drag(THERE);
+    s.page.submit();
+    await s.settle();
+    expect(KEYS.map((k) => s.storage.values.get(k))).toEqual(['Address at 19.0544,72.8322', '19.0544', '72.8322']);
+  });
+
+  it('a failed or empty answer keeps the previous address and position', async () => {
+    const s = await open();
+    s.maps.reverse = () => ({ status: 'ZERO_RESULTS', results: [] });
+    marker(s).drag(THERE);
+    await s.settle();
+    expect(s.address()).toBe('Address at 19.0544,72.8322');
+    expect(s.page.lat()).toBe(HERE.lat);
+  });
+
+  it('Submit before any address is known writes nothing, says so and stays', async () => {
+    const s = await open((_, maps) => (maps.holdReverse = true));
+    s.page.submit();
+    await s.settle();
+    expect(s.storage.values.size).toBe(0);
+    expect(s.util.toasts.map((t) => t.msg)).toEqual(['app.maps.noAddress']);
+    expect(s.backs).toBe(0);
+  });
+
+  it.each([
+    ['location services off: the settings open and the position is asked at once', { services: false }, ['services?', 'open settings', 'position maxAge=3000 timeout=10000 high=false'], 1],
+    ['the services question fails: nothing more', { services: 'fails' as const }, ['services?'], 0],
+    ['no position comes: the map stays empty', { position: new Error('Timeout expired') }, ['services?', 'position maxAge=3000 timeout=10000 high=false'], 0],
+    ['Android with a working check: no request', { android: true }, ['check permission', 'services?', 'position maxAge=3000 timeout=10000 high=false'], 1],
+    ['Android whose check fails: the permission is asked', { android: true, permission: 'fails' as const }, ['check permission', 'services?', 'request permission', 'position maxAge=3000 timeout=10000 high=false'], 1],
+  ])('%s', async (_, device, asked, maps) => {
+    const s = await open((geo) => Object.assign(geo, device));
+    expect(s.geo.asked).toEqual(asked);
+    expect(s.maps.views).toHaveLength(maps);
+    expect(s.util.toasts).toEqual([]);
+  });
+
+  it('"locate me" runs the flow again and moves the marker instead of building a second map', async () => {
+    const s = await open();
+    s.geo.position = FARTHER;
+    await s.page.locate();
+    await s.settle();
+    expect(s.maps.views).toHaveLength(1);
+    expect(marker(s).getPosition()).toEqual(FARTHER);
+    expect(s.maps.views[0].getCenter()).toEqual(FARTHER);
+    expect(s.address()).toBe('Address at 19.07,72.85');
+  });
+
+  it('leaving ends the map, and a late position builds none', async () => {
+    const s = await open((geo) => (geo.position = new Error('none yet')));
+    s.fixture.destroy();
+    s.geo.position = HERE;
+    await s.page.locate();
+    expect(s.maps.views).toHaveLength(0);
+  });
+});
