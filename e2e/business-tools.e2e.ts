@@ -1,0 +1,216 @@
+import { Page } from 'playwright-core';
+import { expectNoSeriousViolations } from './axe';
+import { DEMO_PASSWORD, deviceKey, fillLogin, Harness, screenshot, signIn, startHarness } from './harness';
+
+// Analytics, the payout bank account and the support chat, as the demo owners use them.
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+interface StoredOrder {
+  status: string;
+  grandTotal: number | string;
+  time: string;
+}
+
+/** The demo owner's orders as the store holds them, read through the documents interface. */
+async function seededOrders(): Promise<StoredOrder[]> {
+  const signin = await fetch(`${harness.url}/sandbox/auth/signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'owner@tavolia.test', password: DEMO_PASSWORD }),
+  });
+  const { token } = (await signin.json()) as { token: string };
+  const answer = await fetch(`${harness.url}/sandbox/docs/orders?field=restId&value=${encodeURIComponent('"demo-owner"')}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await answer.json()) as { docs: { fields: StoredOrder }[] }).docs.map((doc) => doc.fields);
+}
+
+/** What the rows should read for these orders: counts of the four slices and the total. */
+function expectedRows(orders: StoredOrder[]): { counts: string[]; total: string } {
+  const slice: Record<string, number> = { created: 0, delivered: 1, accepted: 2, ongoing: 2, cancel: 3 };
+  const counts = [0, 0, 0, 0];
+  let total = 0;
+  for (const order of orders) {
+    if (order.status in slice) counts[slice[order.status]]++;
+    total += Number(order.grandTotal);
+  }
+  return { counts: counts.map(String), total: '₹' + total.toFixed(2) };
+}
+
+const rowCounts = (page: Page) => page.locator('[data-test="row-count"]').allInnerTexts();
+const totalText = (page: Page) => page.locator('[data-test="total-earnings"]').innerText();
+
+async function openAnalytics(language?: 'en' | 'spanish') {
+  const { context, page } = await harness.newPage(language ? { language } : {});
+  await signIn(page, harness.url);
+  await page.locator('[data-test="tab-analytics"]').click();
+  await page.locator('[data-test="total-earnings"]').waitFor();
+  return { context, page };
+}
+
+describe('analytics', () => {
+  it('shows the seeded counts and total, and "Current Month" narrows them to this month of this year', async () => {
+    const orders = await seededOrders();
+    const now = new Date();
+    const thisMonth = orders.filter((o) => {
+      const time = new Date(o.time);
+      return time.getFullYear() === now.getFullYear() && time.getMonth() === now.getMonth();
+    });
+    expect(orders.length).toBeGreaterThan(thisMonth.length); // the seed has orders of earlier months
+
+    const { context, page } = await openAnalytics();
+    try {
+      expect({ counts: await rowCounts(page), total: await totalText(page) }).toEqual(expectedRows(orders));
+      expect(await page.locator('[data-test="order-details"]').innerText()).toMatch(/New Orders[\s\S]*Completed[\s\S]*On Going[\s\S]*Others[\s\S]*Total Earnings/);
+      await page.locator('[data-test="pie-chart"]').waitFor();
+      await page.locator('[data-test="report-now"]').click();
+      await page.waitForFunction(
+        (expected) => document.querySelector('[data-test="total-earnings"]')?.textContent?.trim() === expected,
+        expectedRows(thisMonth).total,
+      );
+      expect(await rowCounts(page)).toEqual(expectedRows(thisMonth).counts);
+      await screenshot(page, 'analytics-month-en');
+      await expectNoSeriousViolations(page);
+
+      await page.locator('[data-test="report-all"]').click();
+      await page.waitForFunction(
+        (expected) => document.querySelector('[data-test="total-earnings"]')?.textContent?.trim() === expected,
+        expectedRows(orders).total,
+      );
+      const download = page.waitForEvent('download');
+      await page.locator('[data-test="export-csv"]').click();
+      const file = await download;
+      expect(file.suggestedFilename()).toBe('orders-all.csv');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('reads in Spanish', async () => {
+    const { context, page } = await openAnalytics('spanish');
+    try {
+      await page.getByText('Mes actual').waitFor();
+      await screenshot(page, 'analytics-all-spanish');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** The payout screen opened by its address for the signed-in demo owner. */
+async function openBanking(language?: 'en' | 'spanish') {
+  const { context, page } = await harness.newPage(language ? { language } : {});
+  await signIn(page, harness.url);
+  await page.goto(harness.url + '/banking');
+  await page.locator('[data-test="card-step"]').waitFor();
+  return { context, page };
+}
+
+async function fillCard(page: Page, number: string): Promise<void> {
+  await page.locator('[data-test="card-name"] input').fill('Luca Moretti');
+  await page.locator('[data-test="card-email"] input').fill('luca@tavolia.test');
+  await page.locator('[data-test="card-number"] input').fill(number);
+  await page.locator('[data-test="card-cvc"] input').fill('123');
+  await page.locator('[data-test="card-expiry"]').click();
+  await page.locator('[data-test="expiry-done"]').click();
+  await page.waitForFunction(() => /^\d{2}\/\d{4}$/.test(document.querySelector('[data-test="card-expiry"]')?.textContent?.trim() ?? ''));
+}
+
+async function venueOf(): Promise<Record<string, unknown>> {
+  return harness.peer('get', 'venue/demo-owner');
+}
+
+describe('payout bank account', () => {
+  it('creates the customer with the test card, attaches the test bank, and records cid and bid', async () => {
+    const { context, page } = await openBanking();
+    try {
+      await fillCard(page, '4242 4242 4242 4242');
+      await screenshot(page, 'banking-card-en');
+      await page.locator('[data-test="card-next"]').click();
+      await page.locator('[data-test="bank-step"]').waitFor();
+      await page.locator('[data-test="bank-holder"] input').fill('Luca Moretti');
+      await page.locator('[data-test="bank-routing"] input').fill('110000000');
+      await page.locator('[data-test="bank-account"] input').fill('000123456789');
+      await screenshot(page, 'banking-bank-en');
+      await page.locator('[data-test="bank-submit"]').click();
+      await page.getByText('Account Created with stripe').waitFor();
+      await page.waitForURL('**/tabs/tab3');
+
+      let venue = await venueOf();
+      for (let i = 0; i < 20 && !venue['bid']; i++) venue = await venueOf();
+      expect(venue['cid']).toMatch(/^cus_/);
+      expect(venue['bid']).toMatch(/^ba_/);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows the provider's decline in the Error alert and keeps the owner on the card step", async () => {
+    const { context, page } = await openBanking();
+    try {
+      await fillCard(page, '4000 0000 0000 0002');
+      await page.locator('[data-test="card-next"]').click();
+      const alert = page.locator('ion-alert');
+      await alert.getByText('Your card was declined.').waitFor();
+      expect(await alert.innerText()).toContain('Error');
+      await screenshot(page, 'banking-declined-en');
+      await alert.getByText('OK').click();
+      await alert.waitFor({ state: 'detached' });
+      expect(await page.locator('[data-test="card-step"]').isVisible()).toBe(true);
+      expect(await page.locator('[data-test="card-number"] input').inputValue()).toBe('4000 0000 0000 0002');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('reads in Spanish', async () => {
+    const { context, page } = await openBanking('spanish');
+    try {
+      await page.getByText('Instrucciones').first().waitFor();
+      await screenshot(page, 'banking-card-spanish');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('support inbox', () => {
+  it('lets a pending owner chat live with the administrator from "Need Help?"', async () => {
+    const { context, page } = await harness.newPage();
+    try {
+      await page.goto(harness.url + '/login');
+      await fillLogin(page, 'pending@tavolia.test', DEMO_PASSWORD);
+      await page.locator('[data-test="login-submit"]').click();
+      await page.locator('[data-test="popup-confirm"]').click();
+      await page.waitForURL('**/inbox');
+      expect(await deviceKey(page, 'help')).toBe('demo-pending');
+      await page.locator('[data-test="inbox-empty"]').waitFor();
+
+      await page.locator('[data-test="inbox-field"] input').fill('Hello');
+      await page.locator('[data-test="inbox-send"]').click();
+      expect(await page.locator('[data-test="inbox-field"] input').inputValue()).toBe('');
+      await page.locator('[data-test="bubble-right"]').getByText('Hello').waitFor();
+
+      await harness.peer('admin', 'reply', '--to', 'pending@tavolia.test', '--message', 'How can we help?');
+      await page.locator('[data-test="bubble-left"]').getByText('How can we help?').waitFor();
+      const bubbles = await page
+        .locator('[data-test="bubble-right"], [data-test="bubble-left"]')
+        .evaluateAll((els) => els.map((el) => `${el.getAttribute('data-test')}: ${el.querySelector('[data-test="bubble-text"]')?.textContent}`));
+      expect(bubbles).toEqual(['bubble-right: Hello', 'bubble-left: How can we help?']);
+      expect((await harness.peer<Record<string, unknown>>('get', 'users/demo-pending'))['count']).toBe(1);
+      await screenshot(page, 'inbox-en');
+      await expectNoSeriousViolations(page);
+    } finally {
+      await context.close();
+    }
+  });
+});
