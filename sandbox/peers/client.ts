@@ -30,6 +30,9 @@ export const encodePath = (path: string) =>
     .join('/');
 
 /** The sandbox's HTTP interface as the administrator (peer parties act with the admin key). */
+/** A stored document's fields as the sandbox's wire gives them. */
+export type Fields = Record<string, unknown>;
+
 export class SandboxClient {
   readonly base: string;
 
@@ -40,7 +43,7 @@ export class SandboxClient {
     this.base = `http://127.0.0.1:${port}`;
   }
 
-  async request<T = any>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<T> {
+  async request<T = unknown>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<T> {
     let response: Response;
     try {
       response = await fetch(this.base + path, {
@@ -52,9 +55,9 @@ export class SandboxClient {
       throw new CommandError(`No sandbox answers at ${this.base}: start one with \`npm run sandbox -- start\` (or pass --port / PORT).`);
     }
     const text = await response.text();
-    let value: any;
+    let value: { error?: { message?: string }; errors?: string[] } | undefined;
     try {
-      value = text ? JSON.parse(text) : {};
+      value = text ? (JSON.parse(text) as typeof value) : {};
     } catch {
       throw new CommandError(`The sandbox answered ${response.status} with something that is not JSON.`);
     }
@@ -64,18 +67,18 @@ export class SandboxClient {
   }
 
   /** A document's fields, or null when there is none. */
-  async getDoc(path: string): Promise<Record<string, any> | null> {
+  async getDoc(path: string): Promise<Fields | null> {
     try {
-      return (await this.request<{ fields: Record<string, any> }>('GET', '/sandbox/docs/' + encodePath(path))).fields;
+      return (await this.request<{ fields: Fields }>('GET', '/sandbox/docs/' + encodePath(path))).fields;
     } catch (e) {
       if (e instanceof CommandError && /^No document at /.test(e.message)) return null;
       throw e;
     }
   }
 
-  async list(path: string, field?: string, value?: unknown): Promise<{ id: string; fields: Record<string, any> }[]> {
+  async list(path: string, field?: string, value?: unknown): Promise<{ id: string; fields: Fields }[]> {
     const query = field === undefined ? '' : `?field=${encodeURIComponent(field)}&value=${encodeURIComponent(JSON.stringify(value))}`;
-    return (await this.request<{ docs: { id: string; fields: Record<string, any> }[] }>('GET', '/sandbox/docs/' + encodePath(path) + query)).docs;
+    return (await this.request<{ docs: { id: string; fields: Fields }[] }>('GET', '/sandbox/docs/' + encodePath(path) + query)).docs;
   }
 
   setDoc(path: string, fields: Record<string, unknown>): Promise<unknown> {

@@ -33,7 +33,7 @@ function number(text: string | undefined, name: string): number | undefined {
   return value;
 }
 
-function json(text: string, what: string): any {
+function json(text: string, what: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -44,7 +44,7 @@ function json(text: string, what: string): any {
 function fieldsArg(text: string): Record<string, unknown> {
   const value = json(text, 'The fields');
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new CommandError('The fields must be a JSON object.');
-  return value;
+  return value as Record<string, unknown>;
 }
 
 function checkLines(value: unknown): CartLine[] {
