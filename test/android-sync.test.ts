@@ -1,13 +1,14 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// `cap sync android` on the committed Android project, as CI runs it on a clean clone: every
-// Capacitor and Cordova plugin of package.json must land in the native project, the sync must be
-// free of warnings (a version mismatch between core and android is one), and the committed
-// generated files must already be what the sync writes.
+// `cap sync android` on the committed Android project as a clean clone holds it: every Capacitor
+// and Cordova plugin of package.json must land in the native project, the sync must be free of
+// warnings, and the committed generated files must already be what the sync writes. The sync runs
+// on a copy beside android/ (same depth, so the same relative paths), leaving a developer's own
+// synced project and its web assets alone.
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const android = join(root, 'android');
@@ -44,29 +45,40 @@ function declaredPlugins(): { capacitor: string[]; cordova: string[] } {
 
 const committed = ['capacitor.settings.gradle', 'app/capacitor.build.gradle'];
 
+/** What git ignores in android/: build outputs and everything the sync writes afresh. */
+const GENERATED = ['build', '.gradle', '.idea', 'local.properties', 'capacitor-cordova-android-plugins', 'app/src/main/assets/public', 'app/src/main/assets/capacitor.config.json', 'app/src/main/assets/capacitor.plugins.json', 'app/src/main/res/xml/config.xml'];
+
 describe('cap sync android', () => {
   let output = '';
   let status: number | null = null;
-  const before = new Map<string, string>();
+  let synced = '';
+  let web = '';
 
   beforeAll(() => {
-    for (const file of committed) before.set(file, readFileSync(join(android, file), 'utf8'));
+    synced = mkdtempSync(join(root, '.sync-check-'));
+    cpSync(android, synced, {
+      recursive: true,
+      filter: (src) => {
+        const path = relative(android, src).split('\\').join('/');
+        return !GENERATED.some((g) => path === g || path.startsWith(g + '/') || (!g.includes('/') && basename(path) === g));
+      },
+    });
     // A stand-in web build: the check is about the native side and must not wait for `ng build`.
-    const web = mkdtempSync(join(tmpdir(), 'tavolia-web-'));
+    web = mkdtempSync(join(tmpdir(), 'tavolia-web-'));
     writeFileSync(join(web, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
-    try {
-      const run = spawnSync(join(root, 'node_modules', '.bin', 'cap'), ['sync', 'android'], {
-        cwd: root,
-        env: { ...process.env, TAVOLIA_WEB_DIR: web, CI: '1' },
-        encoding: 'utf8',
-        timeout: 120_000,
-      });
-      status = run.status;
-      // eslint-disable-next-line no-control-regex
-      output = `${run.stdout}\n${run.stderr}`.replace(/\x1b\[[0-9;]*m/g, '');
-    } finally {
-      rmSync(web, { recursive: true, force: true });
-    }
+    const run = spawnSync(join(root, 'node_modules', '.bin', 'cap'), ['sync', 'android'], {
+      cwd: root,
+      env: { ...process.env, TAVOLIA_WEB_DIR: web, TAVOLIA_ANDROID_DIR: basename(synced), CI: '1' },
+      encoding: 'utf8',
+      timeout: 120_000,
+    });
+    status = run.status;
+    // eslint-disable-next-line no-control-regex
+    output = `${run.stdout}\n${run.stderr}`.replace(/\x1b\[[0-9;]*m/g, '');
+  });
+
+  afterAll(() => {
+    for (const dir of [synced, web]) if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('succeeds without warnings (Capacitor core, android and plugins agree)', () => {
@@ -77,9 +89,9 @@ describe('cap sync android', () => {
   it('carries every Capacitor plugin of package.json into the native project', () => {
     const { capacitor } = declaredPlugins();
     expect(capacitor.length).toBeGreaterThan(0);
-    const registered = readJson<Array<{ pkg: string }>>(join(android, 'app/src/main/assets/capacitor.plugins.json')).map((p) => p.pkg);
-    const settings = readFileSync(join(android, 'capacitor.settings.gradle'), 'utf8');
-    const build = readFileSync(join(android, 'app/capacitor.build.gradle'), 'utf8');
+    const registered = readJson<Array<{ pkg: string }>>(join(synced, 'app/src/main/assets/capacitor.plugins.json')).map((p) => p.pkg);
+    const settings = readFileSync(join(synced, 'capacitor.settings.gradle'), 'utf8');
+    const build = readFileSync(join(synced, 'app/capacitor.build.gradle'), 'utf8');
     const missing = capacitor.filter((name) => {
       const project = ':' + name.replace(/^@/, '').replace(/\//g, '-');
       return !registered.includes(name) || !settings.includes(`include '${project}'`) || !build.includes(`implementation project('${project}')`);
@@ -89,8 +101,8 @@ describe('cap sync android', () => {
 
   it('carries every Cordova plugin of package.json into the native project', () => {
     const { cordova } = declaredPlugins();
-    const cordovaGradle = readFileSync(join(android, 'capacitor-cordova-android-plugins/build.gradle'), 'utf8');
-    const config = readFileSync(join(android, 'app/src/main/res/xml/config.xml'), 'utf8');
+    const cordovaGradle = readFileSync(join(synced, 'capacitor-cordova-android-plugins/build.gradle'), 'utf8');
+    const config = readFileSync(join(synced, 'app/src/main/res/xml/config.xml'), 'utf8');
     for (const name of cordova) {
       const pluginXml = readFileSync(join(root, 'node_modules', name, 'plugin.xml'), 'utf8');
       const features = [...pluginXml.matchAll(/<feature name="([^"]+)"/g)].map((m) => m[1]);
@@ -100,9 +112,10 @@ describe('cap sync android', () => {
     }
   });
 
-  it('leaves the committed generated files as they are (the committed project is up to date)', () => {
+  it('writes the generated files that are committed as they are (the committed project is up to date)', () => {
     for (const file of committed) {
-      expect(readFileSync(join(android, file), 'utf8'), `${file} changed on sync: commit android/ after adding a plugin`).toBe(before.get(file));
+      const message = `android/${file} differs from what cap sync writes: run \`npx cap sync android\` and commit android/`;
+      expect(readFileSync(join(synced, file), 'utf8'), message).toBe(readFileSync(join(android, file), 'utf8'));
     }
   });
 });
