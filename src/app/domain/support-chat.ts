@@ -59,8 +59,3 @@ export function bubbleTime(timestamp: unknown, locale: string, now: Date): strin
     : { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit', ...(time.getFullYear() === now.getFullYear() ? {} : { year: 'numeric' }) };
   return new Intl.DateTimeFormat(locale, options).format(time);
 }
-
-/** The locale of a catalogue language ("en", "spanish"). */
-export function localeOf(language: string | null | undefined): string {
-  return language === 'spanish' ? 'es' : 'en';
-}

@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ArcElement, BarController, BarElement, CategoryScale, ChartConfiguration, Legend, LinearScale, PieController, Tooltip } from 'chart.js';
 import { addIcons } from 'ionicons';
 import { downloadOutline } from 'ionicons/icons';
@@ -19,6 +19,7 @@ import { BaseChartDirective, provideCharts } from 'ng2-charts';
 import { Order } from '../../domain/documents';
 import { messageOf } from '../../domain/error-message';
 import { formatTotal, localDay, ordersCsv, ReportMode, salesReport, SLICES, takingsByDay } from '../../domain/sales-report';
+import { localeOf } from '../../domain/locale';
 import { FILE_EXPORT } from '../../platform/device/file-export';
 import { STORAGE } from '../../platform/device/port';
 import { ApisService } from '../../services/apis.service';
@@ -61,6 +62,8 @@ export default class AnalyticsPage implements ViewWillEnter {
   private readonly storage = inject(STORAGE);
   private readonly nav = inject(NavController);
   private readonly files = inject(FILE_EXPORT);
+  /** Numbers on the chart axes in the owner's language. */
+  private readonly locale = localeOf(inject(TranslateService).getCurrentLang());
 
   readonly report = signal<ReportMode>('all');
   readonly allOrders = signal<Order[]>([]);
@@ -96,6 +99,7 @@ export default class AnalyticsPage implements ViewWillEnter {
     };
   });
   readonly barOptions: ChartConfiguration<'bar'>['options'] = {
+    locale: this.locale,
     responsive: true,
     maintainAspectRatio: false,
     animation: false,

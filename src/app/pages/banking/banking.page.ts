@@ -16,7 +16,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { SETTINGS } from '../../../environments/settings.token';
@@ -34,6 +34,7 @@ import {
   providerMessage,
 } from '../../domain/payout';
 import { VenueUpdate } from '../../domain/documents';
+import { localeOf } from '../../domain/locale';
 import { STORAGE } from '../../platform/device/port';
 import { ApisService, HttpRequestError } from '../../services/apis.service';
 import { UtilService } from '../../services/util.service';
@@ -105,6 +106,8 @@ export default class BankingPage {
   bid = '';
 
   readonly pickerOpen = signal(false);
+  /** Month names of the picker in the owner's language. */
+  readonly locale = localeOf(inject(TranslateService).getCurrentLang());
   /** The month the picker shows while it is open. */
   pickerValue = '';
   /** One request pair at a time: a second tap while one runs is ignored. */
