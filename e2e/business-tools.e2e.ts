@@ -46,6 +46,9 @@ function expectedRows(orders: StoredOrder[]): { counts: string[]; total: string 
   return { counts: counts.map(String), total: '₹' + total.toFixed(2) };
 }
 
+/** Lets overlays and segment indicators finish moving before a picture. */
+const settleForPicture = (page: Page) => page.waitForTimeout(500);
+
 const rowCounts = (page: Page) => page.locator('[data-test="row-count"]').allInnerTexts();
 const totalText = (page: Page) => page.locator('[data-test="total-earnings"]').innerText();
 
@@ -78,6 +81,7 @@ describe('analytics', () => {
         expectedRows(thisMonth).total,
       );
       expect(await rowCounts(page)).toEqual(expectedRows(thisMonth).counts);
+      await settleForPicture(page);
       await screenshot(page, 'analytics-month-en');
       await expectNoSeriousViolations(page);
 
@@ -99,6 +103,7 @@ describe('analytics', () => {
     const { context, page } = await openAnalytics('spanish');
     try {
       await page.getByText('Mes actual').waitFor();
+      await settleForPicture(page);
       await screenshot(page, 'analytics-all-spanish');
     } finally {
       await context.close();
@@ -134,12 +139,14 @@ describe('payout bank account', () => {
     const { context, page } = await openBanking();
     try {
       await fillCard(page, '4242 4242 4242 4242');
+      await settleForPicture(page);
       await screenshot(page, 'banking-card-en');
       await page.locator('[data-test="card-next"]').click();
       await page.locator('[data-test="bank-step"]').waitFor();
       await page.locator('[data-test="bank-holder"] input').fill('Luca Moretti');
       await page.locator('[data-test="bank-routing"] input').fill('110000000');
       await page.locator('[data-test="bank-account"] input').fill('000123456789');
+      await settleForPicture(page);
       await screenshot(page, 'banking-bank-en');
       await page.locator('[data-test="bank-submit"]').click();
       await page.getByText('Account Created with stripe').waitFor();
@@ -162,6 +169,7 @@ describe('payout bank account', () => {
       const alert = page.locator('ion-alert');
       await alert.getByText('Your card was declined.').waitFor();
       expect(await alert.innerText()).toContain('Error');
+      await settleForPicture(page);
       await screenshot(page, 'banking-declined-en');
       await alert.getByText('OK').click();
       await alert.waitFor({ state: 'detached' });
@@ -176,6 +184,7 @@ describe('payout bank account', () => {
     const { context, page } = await openBanking('spanish');
     try {
       await page.getByText('Instrucciones').first().waitFor();
+      await settleForPicture(page);
       await screenshot(page, 'banking-card-spanish');
     } finally {
       await context.close();
@@ -207,6 +216,7 @@ describe('support inbox', () => {
         .evaluateAll((els) => els.map((el) => `${el.getAttribute('data-test')}: ${el.querySelector('[data-test="bubble-text"]')?.textContent}`));
       expect(bubbles).toEqual(['bubble-right: Hello', 'bubble-left: How can we help?']);
       expect((await harness.peer<Record<string, unknown>>('get', 'users/demo-pending'))['count']).toBe(1);
+      await settleForPicture(page);
       await screenshot(page, 'inbox-en');
       await expectNoSeriousViolations(page);
     } finally {
