@@ -1,10 +1,299 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenShellComponent } from '../shared/screen-shell.component';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import type { ViewWillEnter } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, add, cloudUploadOutline, createOutline, trashOutline } from 'ionicons/icons';
+import { take } from 'rxjs';
+import { CategoryDoc, OptionGroup, WithId } from '../../domain/documents';
+import { messageOf } from '../../domain/error-message';
+import { editedFood, emptyFoodForm, FoodForm, formOfFood, newFood, submitProblem } from '../../domain/food-form';
+import {
+  addGroup,
+  addOption,
+  deleteGroups,
+  deleteOptions,
+  editOption,
+  GroupType,
+  isSizeGroup,
+  newGroupProblem,
+  renameGroup,
+  switchSize,
+} from '../../domain/option-groups';
+import { PictureSource } from '../../platform/device/camera';
+import { STORAGE } from '../../platform/device/port';
+import { ApisService } from '../../services/apis.service';
+import { FOOD_EDITOR_PHOTOS, PhotoOutcome, PhotoService } from '../../services/photo.service';
+import { UtilService } from '../../services/util.service';
+import { dialogValue } from '../category/dialog-values';
+import PreviewPage, { PREVIEW_SHEET } from '../preview/preview.page';
 
+/**
+ * Adds a food, or edits the one named by the `id` query parameter. Everything typed, the cover
+ * and the option groups stay on this screen until Submit, which checks the form, writes the
+ * whole food (add) or merges its fields (edit), and goes back. A failed write keeps the form;
+ * failed reads of the categories or of the food show the error toast and leave the screen usable.
+ * The option-group dialogs are fixed English, as customers see those titles unchanged.
+ */
 @Component({
   selector: 'app-add-new-foods',
-  imports: [ScreenShellComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonToggle,
+    IonIcon,
+    IonButton,
+    IonFooter,
+    TranslatePipe,
+  ],
+  templateUrl: './add-new-foods.page.html',
+  styleUrl: './add-new-foods.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-screen-shell title="Add Food" />`,
 })
-export default class AddNewFoodsPage {}
+export default class AddNewFoodsPage implements ViewWillEnter {
+  private readonly route = inject(ActivatedRoute);
+  private readonly api = inject(ApisService);
+  private readonly util = inject(UtilService);
+  private readonly photos = inject(PhotoService);
+  private readonly storage = inject(STORAGE);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+
+  readonly isEdit = signal(false);
+  readonly id = signal('');
+  readonly form = signal<FoodForm>(emptyFoodForm());
+  readonly categories = signal<WithId<CategoryDoc>[]>([]);
+  readonly currency = this.util.getCurrecySymbol();
+  readonly isSizeGroup = isSizeGroup;
+
+  /** Set while the food is being written, so a second tap does not write it twice. */
+  private saving = false;
+
+  constructor() {
+    addIcons({ add, addCircleOutline, cloudUploadOutline, createOutline, trashOutline });
+    this.route.queryParamMap.pipe(take(1)).subscribe((params) => {
+      const id = params.get('id');
+      if (id) void this.loadFood(id);
+    });
+  }
+
+  ionViewWillEnter(): void {
+    void this.category();
+  }
+
+  async category(): Promise<void> {
+    try {
+      this.categories.set(await this.api.getVenueCategories(await this.ownerId()));
+    } catch (error) {
+      this.fail('categories read failed', error);
+    }
+  }
+
+  /** The edit-mode load: once, when the screen is made with an `id`. */
+  async loadFood(id: string): Promise<void> {
+    this.isEdit.set(true);
+    this.id.set(id);
+    try {
+      const food = await this.api.getFoodWithId(await this.ownerId(), id);
+      const form = formOfFood(food);
+      // The "Size?" switch turning on gives the food its size group, as the owner's switch would.
+      if (form.size) form.variations = switchSize(form.variations, true);
+      this.form.set(form);
+    } catch (error) {
+      this.fail('food read failed', error);
+    }
+  }
+
+  patch(fields: Partial<FoodForm>): void {
+    this.form.update((form) => ({ ...form, ...fields }));
+  }
+
+  // Option groups
+
+  changeSize(on: boolean): void {
+    this.patch({ size: on, variations: switchSize(this.form().variations, on) });
+  }
+
+  async addNew(): Promise<void> {
+    const [title = ''] = await this.ask('Add Add-ons!', [{ name: 'title', placeholder: 'Title' }]);
+    const problem = newGroupProblem(this.form().variations, title);
+    if (problem === 'empty') return;
+    if (problem === 'duplicate') {
+      void this.util.errorToast('Duplicate');
+      return;
+    }
+    await this.presentAlertRadio(title);
+  }
+
+  async presentAlertRadio(title: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Select Type',
+      inputs: [
+        { type: 'radio', label: 'Only One', value: 'radio', checked: true },
+        { type: 'radio', label: 'Multiple', value: 'check' },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', role: 'ok' },
+      ],
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values?: unknown }>();
+    const type = data?.values;
+    if (role !== 'ok' || (type !== 'radio' && type !== 'check')) return;
+    this.patch({ variations: addGroup(this.form().variations, title, type as GroupType) });
+  }
+
+  async editTitle(index: number): Promise<void> {
+    const group = this.form().variations[index];
+    const [title = ''] = await this.ask('Edit title!', [{ name: 'title', placeholder: 'Title', value: group.title }]);
+    this.patch({ variations: renameGroup(this.form().variations, index, title) });
+  }
+
+  async addItem(index: number): Promise<void> {
+    const group = this.form().variations[index];
+    const answer = await this.ask('Add item to ' + group.title, [
+      { name: 'title', placeholder: 'Add-ons name' },
+      { name: 'price', placeholder: 'Add-ons price', type: 'number' },
+    ]);
+    if (!answer.length) return;
+    this.patch({ variations: addOption(this.form().variations, index, answer[0], answer[1]) });
+  }
+
+  async editSub(index: number, itemIndex: number): Promise<void> {
+    const group = this.form().variations[index];
+    const item = group.items[itemIndex];
+    const answer = await this.ask('Edit item ' + group.title, [
+      { name: 'title', placeholder: 'Variation name', value: String(item.title ?? '') },
+      { name: 'price', placeholder: 'Variation price', type: 'number', value: String(item.price ?? '') },
+    ]);
+    if (!answer.length) return;
+    this.patch({ variations: editOption(this.form().variations, index, itemIndex, answer[0], answer[1]) });
+  }
+
+  deleteSub(index: number, title: string): void {
+    this.patch({ variations: deleteOptions(this.form().variations, index, title) });
+  }
+
+  delete(group: OptionGroup): void {
+    const { groups, sizeOff } = deleteGroups(this.form().variations, group.title);
+    this.patch(sizeOff ? { variations: groups, size: false } : { variations: groups });
+  }
+
+  // Cover photo
+
+  async cover(): Promise<void> {
+    const source = await this.photos.chooseSource();
+    if (source) await this.opemCamera(source);
+  }
+
+  async opemCamera(source: PictureSource): Promise<void> {
+    const outcome: PhotoOutcome = await this.photos.opemCamera(source, FOOD_EDITOR_PHOTOS);
+    if (outcome.status === 'uploaded') this.patch({ cover: outcome.url });
+  }
+
+  // Preview and Submit
+
+  async preview(): Promise<void> {
+    const { name, desc, variations } = this.form();
+    const dialog = await this.modals.create({
+      component: PreviewPage,
+      componentProps: { name, desc, variations: structuredClone(variations) },
+      ...PREVIEW_SHEET,
+    });
+    await dialog.present();
+  }
+
+  async submit(): Promise<void> {
+    if (this.saving) return;
+    // The values at the tap: a cover link arriving later is not part of this save.
+    const form = this.form();
+    const problem = submitProblem(form);
+    if (problem) {
+      void this.util.errorToast(this.util.translate(problem));
+      return;
+    }
+    this.saving = true;
+    void this.util.show();
+    try {
+      const uid = await this.ownerId();
+      const category = this.api.categoryRef(form.cid);
+      if (this.isEdit()) {
+        await this.api.updateFood(uid, this.id(), editedFood(form, uid, this.id(), category));
+      } else {
+        const key = this.util.makeid(10);
+        await this.api.addFood(uid, key, newFood(form, uid, key, category));
+      }
+    } catch (error) {
+      this.saving = false;
+      await this.util.hide();
+      this.fail('food write failed', error);
+      return;
+    }
+    await this.util.hide();
+    void this.util.showToast(this.util.translate(this.isEdit() ? 'Food updated Successfully' : 'Food Added Successfully'), 'success', 'bottom');
+    if (!this.isEdit()) {
+      const uid = await this.ownerId();
+      this.api.updateVenue({ uid, isClose: false }).catch((error: unknown) => console.warn('venue flag write failed', messageOf(error)));
+    }
+    this.nav.back();
+  }
+
+  /** The texts typed into a dialog's fields when "Ok" closed it; none for "Cancel". */
+  private async ask(header: string, fields: { name: string; placeholder: string; type?: 'text' | 'number'; value?: string }[]): Promise<string[]> {
+    const alert = await this.alerts.create({
+      header,
+      inputs: fields.map(({ name, placeholder, type, value }) => ({ name, placeholder, type: type ?? 'text', value })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', role: 'ok' },
+      ],
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss();
+    return role === 'ok' ? fields.map(({ name }) => dialogValue(data, name)) : [];
+  }
+
+  private fail(what: string, error: unknown): void {
+    console.error(what, messageOf(error));
+    void this.util.errorToast(this.util.translate('Something went wrong'));
+  }
+
+  private async ownerId(): Promise<string> {
+    const uid = await this.storage.get('uid');
+    if (!uid) throw new Error('no signed-in owner on this device');
+    return uid;
+  }
+}

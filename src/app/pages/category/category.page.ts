@@ -1,10 +1,114 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenShellComponent } from '../shared/screen-shell.component';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add, createOutline } from 'ionicons/icons';
+import { CategoryDoc, WithId } from '../../domain/documents';
+import { messageOf } from '../../domain/error-message';
+import { STORAGE } from '../../platform/device/port';
+import { ApisService } from '../../services/apis.service';
+import { UtilService } from '../../services/util.service';
+import { dialogValue } from './dialog-values';
 
+/** Rows shown until the first answer. */
+const PLACEHOLDER_ROWS = Array.from({ length: 50 }, (_, index) => index);
+
+/**
+ * The venue's menu categories. The list loads once when the screen is made and again after each
+ * add or rename of its own. A failed load keeps the list as it was; a failed write shows the
+ * error toast and does not reload. Names are stored exactly as typed.
+ */
 @Component({
   selector: 'app-category',
-  imports: [ScreenShellComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
+  templateUrl: './category.page.html',
+  styleUrl: './category.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-screen-shell title="Categories" />`,
 })
-export default class CategoryPage {}
+export default class CategoryPage {
+  private readonly api = inject(ApisService);
+  private readonly util = inject(UtilService);
+  private readonly storage = inject(STORAGE);
+  private readonly alerts = inject(AlertController);
+
+  readonly categories = signal<WithId<CategoryDoc>[]>([]);
+  readonly dummy = signal<number[]>(PLACEHOLDER_ROWS);
+  readonly loading = signal(true);
+
+  constructor() {
+    addIcons({ add, createOutline });
+    void this.getCategories();
+  }
+
+  async getCategories(): Promise<void> {
+    try {
+      const uid = await this.ownerId();
+      this.categories.set(await this.api.getVenueCategories(uid));
+    } catch (error) {
+      console.error('categories read failed', messageOf(error));
+      void this.util.errorToast(this.util.translate('Something went wrong'));
+    } finally {
+      this.dummy.set([]);
+      this.loading.set(false);
+    }
+  }
+
+  async addNewCat(): Promise<void> {
+    const name = await this.askName('Add New!', '');
+    if (!name) return;
+    const id = this.util.makeid(10);
+    await this.write((uid) => this.api.addVenueCategoies(uid, id, { uid, name, id }));
+  }
+
+  async edit(category: WithId<CategoryDoc>): Promise<void> {
+    const name = await this.askName('Edit', category.name ?? '');
+    if (!name) return;
+    await this.write((uid) => this.api.updateVenueCategoies(uid, category.id, { uid, name, id: category.id }));
+  }
+
+  /** The name typed into the dialog when "Ok" closed it; '' for "Cancel" or an empty input. */
+  private async askName(header: string, value: string): Promise<string> {
+    const alert = await this.alerts.create({
+      header: this.util.translate(header),
+      inputs: [{ name: 'name', type: 'text', value, placeholder: this.util.translate('Category Name') }],
+      buttons: [
+        { text: this.util.translate('Cancel'), role: 'cancel' },
+        { text: this.util.translate('Ok'), role: 'ok' },
+      ],
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss();
+    return role === 'ok' ? dialogValue(data, 'name') : '';
+  }
+
+  private async write(save: (uid: string) => Promise<void>): Promise<void> {
+    void this.util.show();
+    try {
+      await save(await this.ownerId());
+    } catch (error) {
+      console.error('category write failed', messageOf(error));
+      await this.util.hide();
+      void this.util.errorToast(this.util.translate('Something went wrong'));
+      return;
+    }
+    await this.util.hide();
+    await this.getCategories();
+  }
+
+  private async ownerId(): Promise<string> {
+    const uid = await this.storage.get('uid');
+    if (!uid) throw new Error('no signed-in owner on this device');
+    return uid;
+  }
+}

@@ -1,10 +1,137 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ScreenShellComponent } from '../shared/screen-shell.component';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { CategoryDoc, Food, WithId } from '../../domain/documents';
+import { messageOf } from '../../domain/error-message';
+import { fileFoods } from '../../domain/menu';
+import { STORAGE } from '../../platform/device/port';
+import { ApisService } from '../../services/apis.service';
+import { UtilService } from '../../services/util.service';
 
+/** Rows shown until the first category answer after the screen is made. */
+const PLACEHOLDER_ROWS = Array.from({ length: 50 }, (_, index) => index);
+
+/**
+ * The menu by category. Every appearance loads the categories, then the foods; each load takes a
+ * ticket and only the newest one's answers are shown. A failed category load shows the error
+ * toast and loads no foods; a failed food load keeps the headings.
+ *
+ * The availability switch on a card writes the food's `status` at once and offers an undo; a
+ * failed write puts the switch back and shows the error toast.
+ */
 @Component({
   selector: 'app-foods',
-  imports: [ScreenShellComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
+  templateUrl: './foods.page.html',
+  styleUrl: './foods.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-screen-shell title="Foods" />`,
 })
-export default class FoodsPage {}
+export default class FoodsPage implements ViewWillEnter {
+  private readonly api = inject(ApisService);
+  private readonly util = inject(UtilService);
+  private readonly storage = inject(STORAGE);
+  private readonly nav = inject(NavController);
+
+  readonly categories = signal<WithId<CategoryDoc>[]>([]);
+  readonly foods = signal<Food[]>([]);
+  readonly dummy = signal<number[]>(PLACEHOLDER_ROWS);
+  /** Set once a category load has ended, answered or failed. */
+  readonly loaded = signal(false);
+  readonly sections = computed(() => fileFoods(this.categories(), this.foods()));
+  readonly currency = this.util.getCurrecySymbol();
+
+  private ticket = 0;
+
+  constructor() {
+    addIcons({ add });
+  }
+
+  ionViewWillEnter(): void {
+    void this.getFoods();
+  }
+
+  async getFoods(): Promise<void> {
+    const ticket = ++this.ticket;
+    let uid: string;
+    try {
+      uid = await this.ownerId();
+      const categories = await this.api.getVenueCategories(uid);
+      if (ticket !== this.ticket) return;
+      this.categories.set(categories);
+    } catch (error) {
+      if (ticket !== this.ticket) return;
+      this.fail('categories read failed', error);
+      return;
+    } finally {
+      if (ticket === this.ticket) {
+        this.dummy.set([]);
+        this.loaded.set(true);
+      }
+    }
+    try {
+      const foods = await this.api.getFoods(uid);
+      if (ticket === this.ticket) this.foods.set(foods);
+    } catch (error) {
+      if (ticket === this.ticket) this.fail('foods read failed', error);
+    }
+  }
+
+  addnew(): void {
+    void this.nav.navigateForward(['add-new-foods']);
+  }
+
+  foodsInfo(food: Food): void {
+    void this.nav.navigateForward(['add-new-foods'], { queryParams: { id: food.id } });
+  }
+
+  /** The card's switch: writes the new availability, then offers to put it back. */
+  async switchAvailable(food: Food, event: Event): Promise<void> {
+    const input = event.target as HTMLInputElement;
+    const status = input.checked;
+    if (!(await this.writeStatus(food.id, status, input))) return;
+    const key = status ? 'app.menu.shownAgain' : 'app.menu.hidden';
+    const undo = await this.util.undoToast(this.util.translate(key).replace('{{name}}', food.name ?? ''), this.util.translate('app.menu.undo'));
+    if (undo) await this.writeStatus(food.id, !status, input);
+  }
+
+  private async writeStatus(id: string, status: boolean, input: HTMLInputElement): Promise<boolean> {
+    const before = this.foods().find((food) => food.id === id)?.status !== false;
+    this.setStatus(id, status, input);
+    try {
+      await this.api.updateFood(await this.ownerId(), id, { status });
+      return true;
+    } catch (error) {
+      this.setStatus(id, before, input);
+      this.fail('availability write failed', error);
+      return false;
+    }
+  }
+
+  private setStatus(id: string, status: boolean, input: HTMLInputElement): void {
+    // A native switch keeps its own checked state: set it too, since the bound value may not change.
+    input.checked = status;
+    this.foods.update((foods) => foods.map((food) => (food.id === id ? { ...food, status } : food)));
+  }
+
+  private fail(what: string, error: unknown): void {
+    console.error(what, messageOf(error));
+    void this.util.errorToast(this.util.translate('Something went wrong'));
+  }
+
+  private async ownerId(): Promise<string> {
+    const uid = await this.storage.get('uid');
+    if (!uid) throw new Error('no signed-in owner on this device');
+    return uid;
+  }
+}

@@ -1,0 +1,85 @@
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { OptionGroup } from '../../domain/documents';
+import { previewGroups } from '../../domain/option-groups';
+import { UtilService } from '../../services/util.service';
+
+/**
+ * How the food editor opens the preview: a sheet over 70% of the screen with rounded top corners,
+ * its footer kept in view; swiping it down closes it.
+ */
+export const PREVIEW_SHEET = {
+  breakpoints: [0, 0.7],
+  initialBreakpoint: 0.7,
+  expandToScroll: false,
+  cssClass: 'app-preview-sheet',
+  htmlAttributes: { style: '--border-radius: 16px' },
+};
+
+/**
+ * A food's options as a customer choosing them sees them, from the editor's current values.
+ * It writes nothing and returns nothing; what is ticked goes with the dialog.
+ */
+@Component({
+  selector: 'app-preview',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonRadioGroup,
+    IonRadio,
+    IonCheckbox,
+    IonFooter,
+    TranslatePipe,
+  ],
+  templateUrl: './preview.page.html',
+  styleUrl: './preview.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export default class PreviewPage implements OnInit {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly util = inject(UtilService);
+
+  @Input() name = '';
+  @Input() desc = '';
+  @Input() variations: OptionGroup[] = [];
+
+  readonly currency = this.util.getCurrecySymbol();
+  groups: OptionGroup[] = [];
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    this.groups = previewGroups(this.variations);
+  }
+
+  closeIt(): Promise<boolean> {
+    return this.modalCtrl.dismiss();
+  }
+}
