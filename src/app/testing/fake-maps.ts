@@ -111,6 +111,10 @@ export class FakeMaps implements MapsPort {
   readonly heldReverse: { at: LatLng; answer: (a?: GeocodeAnswer) => void }[] = [];
   failCreate: Error | null = null;
 
+  prepared = 0;
+  async prepare() {
+    this.prepared++;
+  }
   async createMap(element: HTMLElement, options: MapOptions) {
     if (this.failCreate) throw this.failCreate;
     const view = new FakeMapView(element, options);

@@ -62,6 +62,7 @@ export default class MapsPage {
 
   constructor() {
     addIcons({ locateOutline });
+    void this.maps.prepare();
     inject(DestroyRef).onDestroy(() => {
       this.left = true;
       this.view?.destroy();

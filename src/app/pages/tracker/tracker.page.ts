@@ -79,6 +79,7 @@ export default class TrackerPage {
   readonly centerAt = signal<Coordinates | null>(null);
   /** 'drawn' once both markers and the route layer are on the map. */
   readonly mapState = signal<'none' | 'loading' | 'drawn' | 'failed'>('none');
+  readonly routeShown = signal(false);
 
   /** When the listener opened, and when the driver app last reported after that. */
   private readonly listeningSince = signal<number | null>(null);
@@ -106,6 +107,7 @@ export default class TrackerPage {
 
   constructor() {
     addIcons({ arrowBack, warningOutline });
+    void this.maps.prepare();
     inject(DestroyRef).onDestroy(() => this.stop());
     this.route.queryParamMap.pipe(take(1)).subscribe((params) => {
       this.id.set(params.get('id') ?? '');
@@ -215,8 +217,10 @@ export default class TrackerPage {
     }
     void this.maps.directions(delivery, venue).then((route) => {
       if (this.left) return;
-      if (route.status === 'OK') routeLayer.show(route);
-      else void this.util.showSimpleAlert('Directions request failed due to ' + route.status);
+      if (route.status === 'OK') {
+        routeLayer.show(route);
+        this.routeShown.set(true);
+      } else void this.util.showSimpleAlert('Directions request failed due to ' + route.status);
     });
     for (const address of [matrix.originAddress, matrix.destinationAddress]) {
       void this.maps.geocode(address).then((answer) => {

@@ -118,6 +118,8 @@ export interface GeocodeAnswer {
 export interface MapsPort {
   /** True for the offline map, which says so on screen. */
   readonly offline: boolean;
+  /** Loads the map code ahead of the first map, while the screen is still reading its data. */
+  prepare(): Promise<void>;
   createMap(element: HTMLElement, options: MapOptions): Promise<MapView>;
   /** Driving, metric units, highways and tolls allowed. */
   distanceMatrix(request: DistanceMatrixRequest): Promise<DistanceMatrixAnswer>;

@@ -37,6 +37,7 @@ export function lazyMaps(offline: boolean, load: () => Promise<MapsPort>): MapsP
   const none = (): GeocodeAnswer => ({ status: NO_ANSWER, results: [] });
   return {
     offline,
+    prepare: () => answer((m) => m.prepare(), undefined),
     createMap: async (element, options) => (await port()).createMap(element, options),
     distanceMatrix: (request) =>
       answer<DistanceMatrixAnswer>((m) => m.distanceMatrix(request), { status: NO_ANSWER, originAddress: '', destinationAddress: '' }),

@@ -170,6 +170,10 @@ export class GoogleMaps implements MapsPort {
     return this.libraries;
   }
 
+  prepare(): Promise<void> {
+    return this.load();
+  }
+
   async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
     await this.load();
     const map = new google.maps.Map(element, {

@@ -9,7 +9,7 @@ declare module 'leaflet/dist/leaflet.css' {
   export default text;
 }
 
-declare module 'world-atlas/countries-50m.json' {
+declare module 'world-atlas/countries-110m.json' {
   const text: string;
   export default text;
 }

@@ -1,8 +1,8 @@
 import type { Feature, FeatureCollection, MultiLineString } from 'geojson';
 import type { Topology } from 'topojson-specification';
-import { divIcon, DomUtil, geoJSON, GeoJSONOptions, icon, Icon, LatLng as LeafletLatLng, latLngBounds, map, Map as LeafletMap, marker, Marker, polyline, Polyline, canvas, DivIcon } from 'leaflet/dist/leaflet-src.esm.js';
+import { divIcon, DomUtil, geoJSON, GeoJSONOptions, GridLayer, icon, Icon, LatLng as LeafletLatLng, latLngBounds, map, Map as LeafletMap, marker, Marker, polyline, Polyline, canvas, DivIcon } from 'leaflet/dist/leaflet-src.esm.js';
 import leafletCss from 'leaflet/dist/leaflet.css' with { loader: 'text' };
-import countries from 'world-atlas/countries-50m.json' with { loader: 'text' };
+import countries from 'world-atlas/countries-110m.json' with { loader: 'text' };
 import { feature, mesh } from 'topojson-client';
 import { DirectionsAnswer, LatLng, LineOptions, MapMarker, MapOptions, MapView, MarkerOptions, RouteLayer } from '../port';
 
@@ -19,14 +19,18 @@ const STYLE = `
 .offline-map.offline-grey { background: #d4d4d4; }
 .offline-map.offline-grey .leaflet-basemap-pane { filter: grayscale(1); }
 .offline-map .map-pin { background: none; border: 0; }
+.offline-map .offline-grid { box-shadow: inset -1px -1px 0 rgba(60, 60, 60, 0.12); }
 .offline-map .map-drop { animation: offline-map-drop 0.45s ease-in; }
 @keyframes offline-map-drop { from { translate: 0 -120px; opacity: 0; } 60% { opacity: 1; } to { translate: 0 0; } }
 @media (prefers-reduced-motion: reduce) { .offline-map .map-drop { animation: none; } }
 `;
 
-/** Land, and the borders between countries, from the shipped world atlas; made once per app run. */
+/**
+ * Land, and the borders between countries, from the shipped world atlas at 1:110m: at street level
+ * no scale of it shows more, and this one is read and drawn in a few milliseconds. Made once per app run.
+ */
 let basemap: { land: FeatureCollection | Feature; borders: MultiLineString } | null = null;
-function baseLayer() {
+export function prepareBaseLayer() {
   if (!basemap) {
     const topology = JSON.parse(countries) as Topology;
     basemap = {
@@ -48,6 +52,15 @@ function addStyles(doc: Document): void {
 }
 
 const toPort = (p: LeafletLatLng): LatLng => ({ lat: p.lat, lng: p.lng });
+
+/** Faint squares over the land: at street level the land is all there is, and they show the map move. */
+class GridTiles extends GridLayer {
+  override createTile(): HTMLElement {
+    const tile = DomUtil.create('div', 'offline-grid');
+    tile.setAttribute('aria-hidden', 'true');
+    return tile;
+  }
+}
 
 class LeafletMarker implements MapMarker {
   constructor(private readonly inner: Marker) {}
@@ -98,11 +111,12 @@ export class LeafletView implements MapView {
     pane.classList.add('leaflet-basemap-pane');
     pane.style.zIndex = '200';
     const renderer = canvas({ pane: 'basemap', padding: 0.5 });
-    const { land, borders } = baseLayer();
+    const { land, borders } = prepareBaseLayer();
     // GeoJSON hands its options on to the shapes it makes, the renderer among them.
     const shapes = { pane: 'basemap', renderer, interactive: false } as GeoJSONOptions;
     geoJSON(land, { ...shapes, style: { stroke: false, fillColor: '#f3eddc', fillOpacity: 1 } }).addTo(this.map);
     geoJSON(borders, { ...shapes, style: { color: '#a99a7c', weight: 1, dashArray: '4 3' } }).addTo(this.map);
+    new GridTiles({ pane: 'basemap', tileSize: 128 }).addTo(this.map);
     this.map.setView(options.center, Math.min(options.zoom, MAX_ZOOM), { animate: false });
     // Pages size the element while they come in; the map follows.
     this.resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.map.invalidateSize({ pan: false }));

@@ -69,9 +69,24 @@ export class OfflineMaps implements MapsPort {
     this.token = options.token ?? sessionToken;
   }
 
+  private view: Promise<typeof import('./leaflet-view')> | null = null;
+
+  async prepare(): Promise<void> {
+    const { prepareBaseLayer } = await this.leaflet();
+    prepareBaseLayer();
+  }
+
   async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
-    const { LeafletView } = await import('./leaflet-view');
+    const { LeafletView } = await this.leaflet();
     return new LeafletView(element, options);
+  }
+
+  private leaflet(): Promise<typeof import('./leaflet-view')> {
+    this.view ??= import('./leaflet-view').catch((error: unknown) => {
+      this.view = null;
+      throw error;
+    });
+    return this.view;
   }
 
   async distanceMatrix(request: DistanceMatrixRequest): Promise<DistanceMatrixAnswer> {

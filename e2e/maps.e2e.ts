@@ -1,0 +1,181 @@
+import { join } from 'node:path';
+import { BrowserContext, Page } from 'playwright-core';
+import { expectNoSeriousViolations } from './axe';
+import { deviceKey, Harness, SCREENSHOTS, signIn, startHarness } from './harness';
+
+// The tracker of a seeded accepted order and the venue's location picker, on the offline map
+// with the sandbox's maps test mode. The driver is played through `driver move`.
+
+const DRIVER = 'demo-driver-1';
+/** The seeded accepted order's delivery address (Priya, driven by Rahul Verma). */
+const DELIVERY = '19.0665,72.8225';
+const VENUE_AT = { latitude: 19.0544, longitude: 72.8322 };
+const VENUE_ADDRESS = 'Hill Road, Bandra West, Mumbai, Maharashtra 400050, India';
+const TRACKER_GOAL_MS = 500;
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const byTest = (page: Page, test: string) => page.locator(`[data-test="${test}"]`);
+const attr = (page: Page, test: string, name: string) => byTest(page, test).getAttribute(name);
+
+/** Waits for page transitions to end, so screenshots show one screen. */
+async function steady(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/** From the board's "Ongoing Order" list to the detail of the seeded accepted order. */
+async function openAcceptedOrder(page: Page): Promise<string> {
+  await byTest(page, 'segment-ongoing').click();
+  const card = byTest(page, 'order-card').filter({ hasText: 'Priya Sharma' });
+  await card.waitFor();
+  const id = (await card.getAttribute('data-order-id'))!;
+  await card.click();
+  await page.waitForURL(`**/order-detail?id=${id}`);
+  await byTest(page, 'detail-navigate').waitFor();
+  await steady(page);
+  return id;
+}
+
+/** Taps "Navigate" and waits until both markers and the route are drawn; the time it took. */
+async function openTracker(page: Page): Promise<number> {
+  const started = Date.now();
+  await byTest(page, 'detail-navigate').click();
+  await page.locator('[data-test="tracker-map"][data-route="shown"]').waitFor();
+  await page.getByAltText('Driver').waitFor();
+  await page.getByAltText('Your restaurant').or(page.getByTitle('Your restaurant')).first().waitFor();
+  return Date.now() - started;
+}
+
+describe('delivery tracker', () => {
+  let context: BrowserContext;
+  let page: Page;
+  afterEach(async () => context?.close());
+
+  it('follows the driver at the tick, opens the chat, and goes back to the detail and the board as left', async () => {
+    ({ context, page } = await harness.newPage());
+    await page.clock.install();
+    await signIn(page, harness.url);
+    const id = await openAcceptedOrder(page);
+
+    const tookMs = await openTracker(page);
+    console.log(`tracker opened → both markers and route drawn: ${tookMs} ms (goal ≤ ${TRACKER_GOAL_MS} ms)`);
+    expect(await byTest(page, 'offline-map').innerText()).toBe('Offline map');
+    expect(await attr(page, 'tracker-map', 'data-marker')).toBe(DELIVERY);
+    expect(await byTest(page, 'tracker-driver').innerText()).toBe('Rahul Verma');
+    expect(await byTest(page, 'tracker-items').innerText()).toBe('1 Items to deliver');
+    expect(await byTest(page, 'tracker-paid').innerText()).toBe('COD');
+    await steady(page);
+    await expectNoSeriousViolations(page, 'tracker');
+    await page.screenshot({ path: join(SCREENSHOTS, 'tracker-en.png') });
+
+    // Time stops; the driver app reports; nothing moves until the tick.
+    await page.clock.pauseAt(Date.now() + 500);
+    const centreBefore = await attr(page, 'tracker-map', 'data-center');
+    await harness.peer('driver', 'move', DRIVER, '--lat', '19.0601', '--lng', '72.8301');
+    await page.waitForTimeout(1000);
+    await page.clock.runFor(7000);
+    await byTest(page, 'tracker-freshness').filter({ hasText: 'updated' }).waitFor();
+    expect(await attr(page, 'tracker-map', 'data-marker')).toBe(DELIVERY);
+    expect(await attr(page, 'tracker-map', 'data-center')).toBe(centreBefore);
+    await page.clock.runFor(6000);
+    await page.locator('[data-test="tracker-map"][data-marker="19.0601,72.8301"]').waitFor();
+    // The map centres to the pixel.
+    const [lat, lng] = (await attr(page, 'tracker-map', 'data-center'))!.split(',').map(Number);
+    expect(Math.abs(lat - 19.0601)).toBeLessThan(1e-4);
+    expect(Math.abs(lng - 72.8301)).toBeLessThan(1e-4);
+
+    // "Call": the chat link, through the device's link opening.
+    await context.route('https://api.whatsapp.com/**', (route) => route.fulfill({ body: 'chat' }));
+    const chat = context.waitForEvent('request', (request) => request.url().startsWith('https://api.whatsapp.com/'));
+    await byTest(page, 'tracker-call').click();
+    expect((await chat).url()).toBe('https://api.whatsapp.com/send?phone=919930010001');
+
+    await page.clock.resume();
+    await byTest(page, 'tracker-back').click();
+    await page.waitForURL(`**/order-detail?id=${id}`);
+    await byTest(page, 'detail-navigate').waitFor();
+    await steady(page);
+    await byTest(page, 'detail-back').click();
+    await page.waitForURL('**/tabs/tab1');
+    await steady(page);
+    expect(await attr(page, 'segment-ongoing', 'aria-pressed')).toBe('true');
+    await byTest(page, 'order-card').filter({ hasText: 'Priya Sharma' }).waitFor();
+    await page.getByText('Analytics', { exact: true }).waitFor();
+  });
+
+  it('reads in Spanish', async () => {
+    ({ context, page } = await harness.newPage({ language: 'spanish' }));
+    await signIn(page, harness.url);
+    await openAcceptedOrder(page);
+    await byTest(page, 'detail-navigate').click();
+    await page.locator('[data-test="tracker-map"][data-route="shown"]').waitFor();
+    expect(await byTest(page, 'offline-map').innerText()).toBe('Mapa sin conexión');
+    expect(await byTest(page, 'tracker-items').innerText()).toBe('1 Artículos por entregar');
+    await steady(page);
+    await page.screenshot({ path: join(SCREENSHOTS, 'tracker-spanish.png') });
+  });
+});
+
+describe('location picker', () => {
+  let context: BrowserContext;
+  let page: Page;
+  afterEach(async () => context?.close());
+
+  async function openPicker(language?: 'spanish'): Promise<void> {
+    ({ context, page } = await harness.newPage(language ? { language } : {}));
+    await context.grantPermissions(['geolocation'], { origin: harness.url });
+    await context.setGeolocation(VENUE_AT);
+    await signIn(page, harness.url);
+    await page.goto(harness.url + '/venue-profile');
+    await byTest(page, 'venue-location').click();
+    await page.waitForURL('**/maps');
+    await byTest(page, 'maps-address').waitFor();
+    await steady(page);
+  }
+
+  it('opens on the device position with its address; a drag changes it; Submit hands the three keys back', async () => {
+    await openPicker();
+    expect(await byTest(page, 'maps-address').innerText()).toBe(VENUE_ADDRESS);
+    expect(await attr(page, 'maps-map', 'data-marker')).toBe(`${VENUE_AT.latitude},${VENUE_AT.longitude}`);
+    await expectNoSeriousViolations(page, 'location picker');
+    await page.screenshot({ path: join(SCREENSHOTS, 'maps-en.png') });
+
+    const marker = page.getByAltText('Your restaurant: drag to move');
+    const box = (await marker.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 120, box.y + box.height / 2 + 90, { steps: 12 });
+    await page.mouse.up();
+    await byTest(page, 'maps-address').filter({ hasNotText: VENUE_ADDRESS }).waitFor();
+    const picked = await byTest(page, 'maps-address').innerText();
+    expect(picked).toBe('Mumbai, India');
+    const [lat, lng] = (await attr(page, 'maps-map', 'data-marker'))!.split(',');
+    expect(Number(lat)).toBeLessThan(VENUE_AT.latitude);
+    expect(Number(lng)).toBeGreaterThan(VENUE_AT.longitude);
+
+    await byTest(page, 'maps-submit').click();
+    await page.waitForURL('**/venue-profile');
+    expect(await deviceKey(page, 'newAddress')).toBe(picked);
+    expect(await deviceKey(page, 'newLat')).toBe(lat);
+    expect(await deviceKey(page, 'newLng')).toBe(lng);
+  });
+
+  it('back without Submit writes nothing; reads in Spanish', async () => {
+    await openPicker('spanish');
+    expect(await byTest(page, 'offline-map').innerText()).toBe('Mapa sin conexión');
+    await page.screenshot({ path: join(SCREENSHOTS, 'maps-spanish.png') });
+    await byTest(page, 'maps-back').click();
+    await page.waitForURL('**/venue-profile');
+    expect(await deviceKey(page, 'newAddress')).toBeNull();
+  });
+});
