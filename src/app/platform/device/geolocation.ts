@@ -15,24 +15,27 @@ const SERVICES_OFF = 'OS-PLUG-GLOC-0007';
  * services count as on and the browser asks for the permission with the position.
  */
 export class CapacitorGeolocation implements GeolocationPort {
-  constructor(private readonly platform = Capacitor.getPlatform()) {}
+  constructor(
+    private readonly platform = Capacitor.getPlatform(),
+    private readonly plugin: Pick<typeof Geolocation, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'> = Geolocation,
+  ) {}
 
   isAndroid(): boolean {
     return this.platform === 'android';
   }
 
   async checkLocationPermission() {
-    return (await Geolocation.checkPermissions()).location;
+    return (await this.plugin.checkPermissions()).location;
   }
 
   async requestLocationPermission() {
-    return (await Geolocation.requestPermissions({ permissions: ['location'] })).location;
+    return (await this.plugin.requestPermissions({ permissions: ['location'] })).location;
   }
 
   async locationServicesOn(): Promise<boolean> {
     if (this.platform === 'web') return typeof navigator !== 'undefined' && 'geolocation' in navigator;
     try {
-      await Geolocation.checkPermissions();
+      await this.plugin.checkPermissions();
       return true;
     } catch (error) {
       const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
@@ -46,7 +49,7 @@ export class CapacitorGeolocation implements GeolocationPort {
   }
 
   async currentPosition(options: { maximumAge: number; timeout: number; enableHighAccuracy: boolean }) {
-    const { coords } = await Geolocation.getCurrentPosition(options);
+    const { coords } = await this.plugin.getCurrentPosition(options);
     return { lat: coords.latitude, lng: coords.longitude };
   }
 }
