@@ -4,6 +4,7 @@ import { AlertFigures, benchAlert } from './alert';
 import { benchBoard, BoardRow } from './board';
 import { benchAnalytics, benchInbox } from './business-tools';
 import { initialScripts, INITIAL_JS_GOAL_KIB } from './bundle';
+import { benchMenu } from './menu';
 import { benchSandbox, SandboxFigures } from './sandbox';
 
 /**
@@ -18,7 +19,8 @@ const ALERT_GOAL_MS = 100;
 const SANDBOX_GOALS = { collection: 10000, queryMs: 5, deliveryMs: 20 };
 const ANALYTICS_GOAL = { orders: 10000, beyondReadMs: 300 };
 const INBOX_GOAL_MS = 100;
-const BENCHES = ['board', 'alert', 'sandbox', 'bundle', 'analytics', 'inbox'] as const;
+const MENU_GOAL = { categories: 30, perCategory: 20, appearanceMs: 300 };
+const BENCHES = ['board', 'alert', 'sandbox', 'bundle', 'analytics', 'inbox', 'menu'] as const;
 type Bench = (typeof BENCHES)[number];
 
 const check = (ok: boolean, text: string) => `${ok ? 'met   ' : 'MISSED'} ${text}`;
@@ -159,6 +161,19 @@ async function main(): Promise<void> {
     console.log('');
     print([check(figures.replyToPaintMs <= INBOX_GOAL_MS, `reply → bubble ≤ ${INBOX_GOAL_MS} ms (${ms(figures.replyToPaintMs)})`)]);
     results['inbox'] = figures;
+  }
+  if (benches.includes('menu')) {
+    const runs = Number(runsText ?? 10);
+    const { categories, perCategory } = MENU_GOAL;
+    console.log(`menu: "Add Food" tapped → ${categories} headings and ${categories * perCategory} food cards painted (headless chromium), median of ${runs}\n`);
+    const figures = await benchMenu(categories, perCategory, runs, (line) => console.log('  ' + line));
+    console.log('');
+    print([
+      table(['foods', 'tap → painted ms', 'foods answer → painted ms'], [[String(figures.foods), ms(figures.appearanceMs), ms(figures.beyondReadsMs)]]),
+      '',
+      check(figures.appearanceMs <= MENU_GOAL.appearanceMs, `tap → all headings and cards ≤ ${MENU_GOAL.appearanceMs} ms (${ms(figures.appearanceMs)})`),
+    ]);
+    results['menu'] = figures;
   }
   if (benches.includes('sandbox')) {
     const runs = Number(runsText ?? 20);
