@@ -485,7 +485,7 @@ describe('OrdersPage', () => {
       documents.setOnline(false);
       await documents.set('orders/o2', { ...anOrder() }); // written while this device is cut off
       await board.settle();
-      expect(banner()?.textContent).toContain('Offline');
+      expect(banner()?.textContent).toContain('app.offline');
       expect(board.cards()).toHaveLength(1);
 
       documents.setOnline(true);
