@@ -42,9 +42,10 @@ async function stored<T = Record<string, unknown>>(path: string): Promise<T> {
   return h.peer<T>('get', path);
 }
 
-/** Opens a screen the way a deep link does, once the app is signed in. */
-async function open(path: string): Promise<void> {
-  await page.goto(h.url + path);
+/** Opens "Add Category" or "Add Food" from the Account tab, as the owner does. */
+async function openFromAccount(link: 'account-add-category' | 'account-add-food'): Promise<void> {
+  await page.goto(h.url + '/tabs/tab3');
+  await test(link).click();
 }
 
 /** Types into the open dialog's fields, by their placeholders, and presses "Ok". */
@@ -73,7 +74,7 @@ async function chooseCoverFromGallery(): Promise<void> {
 
 describe('the menu', () => {
   it('adds a category "Pasta" and renames it "Pastas"', async () => {
-    await open('/category');
+    await openFromAccount('account-add-category');
     await test('category-row').first().waitFor();
     const before = await test('category-row').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-category-id')));
 
@@ -100,7 +101,7 @@ describe('the menu', () => {
   });
 
   it('adds a food with two sizes, two add-ons and a cover; preview shows the groups; the list files it under "Pastas"', async () => {
-    await open('/foods');
+    await openFromAccount('account-add-food');
     await section(categoryId).waitFor();
     await test('food-add').click();
     await page.waitForURL('**/add-new-foods');
