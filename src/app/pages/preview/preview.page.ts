@@ -29,8 +29,8 @@ export const PREVIEW_SHEET = {
   breakpoints: [0, 0.7],
   initialBreakpoint: 0.7,
   expandToScroll: false,
+  // Rounded top corners: see global.scss.
   cssClass: 'app-preview-sheet',
-  htmlAttributes: { style: '--border-radius: 16px' },
 };
 
 /**
