@@ -1,0 +1,56 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideTranslateService } from '@ngx-translate/core';
+import { OptionGroup } from '../../domain/documents';
+import { UtilService } from '../../services/util.service';
+import PreviewPage from './preview.page';
+
+async function show(variations: OptionGroup[]) {
+  const closed: unknown[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService(),
+      { provide: UtilService, useValue: { getCurrecySymbol: () => '₹' } satisfies Partial<UtilService> },
+      { provide: ModalController, useValue: { dismiss: async (...args: unknown[]) => closed.push(args) > 0 } },
+    ],
+  });
+  const fixture = TestBed.createComponent(PreviewPage);
+  Object.assign(fixture.componentInstance, { name: 'Margherita', desc: 'Tomato', variations });
+  fixture.detectChanges();
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  const all = (selector: string) => Array.from(element.querySelectorAll(selector));
+  return {
+    element,
+    closed,
+    /** Each shown group as "title: kind of control × options, prices". */
+    groups: () =>
+      all('[data-test="preview-group"]').map((group) => {
+        const radios = group.querySelectorAll('[data-test="preview-radio-set"]');
+        const controls = radios.length ? `${radios.length} radio set of ${group.querySelectorAll('ion-radio').length}` : `${group.querySelectorAll('ion-checkbox').length} checks`;
+        const prices = Array.from(group.querySelectorAll('[data-test="preview-price"]')).map((p) => p.textContent?.trim());
+        return `${group.querySelector('[data-test="preview-group-title"]')?.textContent?.trim()}: ${controls} ${prices.join(' ')}`.trim();
+      }),
+  };
+}
+
+describe('PreviewPage', () => {
+  it('one radio set per radio group, any number of checks, other kinds hidden, prices right after the symbol', async () => {
+    const dialog = await show([
+      { title: 'size', type: 'radio', items: [{ title: 'Small', price: '0' }, { title: 'Large', price: '3.5' }] },
+      { title: 'Odd', type: 'slider', items: [{ title: 'x', price: '1' }] },
+      { title: 'Extras', type: 'check', items: [{ title: 'Cheese', price: '4' }, { title: 'Olives', price: '1' }, { title: 'Basil', price: '0' }] },
+      { title: 'Empty', type: 'check', items: [] },
+    ]);
+    expect(dialog.groups()).toEqual(['size: 1 radio set of 2 ₹0 ₹3.5', 'Extras: 3 checks ₹4 ₹1 ₹0', 'Empty: 0 checks']);
+    expect(dialog.element.querySelector('[data-test="preview-name"]')?.textContent).toBe('Margherita');
+  });
+
+  it('a food without groups shows its name and description only; "ADD TO CART" only closes', async () => {
+    const dialog = await show([]);
+    expect(dialog.groups()).toEqual([]);
+    expect(dialog.element.querySelector('[data-test="preview-desc"]')?.textContent).toBe('Tomato');
+    (dialog.element.querySelector('[data-test="preview-add-to-cart"]') as HTMLElement).click();
+    expect(dialog.closed).toEqual([[]]);
+  });
+});
