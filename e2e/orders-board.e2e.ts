@@ -103,6 +103,7 @@ describe('orders board', () => {
       await harness.peer('admin', 'close', 'owner@tavolia.test');
       // The check runs each time the board is about to appear.
       await page.locator('[data-test="tab-analytics"]').click();
+      await page.waitForURL('**/tabs/tab2'); // a tap before the other tab is shown goes nowhere
       await page.locator('[data-test="tab-orders"]').click();
       const popup = page.locator('[data-test="popup"]');
       await popup.waitFor();
