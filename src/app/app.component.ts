@@ -1,11 +1,10 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, Injector } from '@angular/core';
 import { Router } from '@angular/router';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { close, volumeMuteOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../environments/settings.token';
 import { DEVICE, SOUND, STORAGE, StoragePort } from './platform/device/port';
@@ -59,12 +58,17 @@ export class AppComponent {
   private readonly settings = inject(SETTINGS);
   private readonly util = inject(UtilService);
   private readonly apis = inject(ApisService);
-  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly injector = inject(Injector);
+  private sheets?: Promise<ActionSheetController>;
   private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
 
   constructor() {
-    addIcons({ volumeMuteOutline, close });
+    // The icon set is one module shared with every page: imported statically here, all the
+    // pages' icons would join the first load. Until it arrives, ion-icon fetches the svg asset.
+    import('ionicons/icons')
+      .then(({ close, volumeMuteOutline }) => addIcons({ volumeMuteOutline, close }))
+      .catch((err) => console.warn('notice icons', err));
     // Screen readers pick their voice from the page's language.
     const markLanguage = (lang: string | null) => {
       document.documentElement.lang = lang === 'spanish' ? 'es' : 'en';
@@ -77,7 +81,14 @@ export class AppComponent {
       .catch((err) => console.error('start-up failed', err));
   }
 
+  /** The notice's sheet is loaded after start-up rather than with the first screen. */
+  private actionSheets(): Promise<ActionSheetController> {
+    this.sheets ??= import('@ionic/angular/action-sheet-controller').then((m) => this.injector.get(m.ActionSheetController));
+    return this.sheets;
+  }
+
   private onDeviceReady(): void {
+    this.actionSheets().catch((err) => console.warn('notice sheet failed to load', err));
     this.push.playerIds.subscribe((id) => void this.storeArrivedPushId(id));
     setTimeout(() => this.registerPush(), PUSH_REGISTRATION_DELAY_MS);
     this.sound.preload(ALERT_SOUND_ID, ALERT_SOUND_FILE).catch((err) => console.warn('alert sound: preload failed', err));
@@ -120,7 +131,7 @@ export class AppComponent {
       this.sound.stop(ALERT_SOUND_ID).catch((err) => console.warn('alert sound: stop failed', err));
     };
     try {
-      const sheet = await this.actionSheetCtrl.create({
+      const sheet = await (await this.actionSheets()).create({
         mode: 'md',
         header: this.util.translate('New Notification'),
         buttons: [
