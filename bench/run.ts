@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AlertFigures, benchAlert } from './alert';
 import { benchBoard, BoardRow } from './board';
+import { Spread } from './stats';
 import { benchAnalytics, benchInbox } from './business-tools';
 import { initialScripts, INITIAL_JS_GOAL_KIB } from './bundle';
 import { benchMenu } from './menu';
@@ -11,10 +12,11 @@ import { benchSandbox, SandboxFigures } from './sandbox';
  * `npm run bench [-- board|alert|sandbox|bundle|analytics|inbox ...]`: performance figures, not tests. With no names,
  * all of them run. The board and the alert need a built app (`npx ng build`).
  * Board sizes can be narrowed with BENCH_SIZES=100,1000; BENCH_RUNS sets the timed writes per
- * size (board, default 5) or the timed repetitions (alert and sandbox, default 20).
+ * size (board, default 10; fewer leave its goals unchecked) or the timed repetitions (alert and
+ * sandbox, default 20). E2E_APP_DIR names another build for the board, as for the browser tests.
  */
 
-const BOARD_GOALS = { orders: 1000, writeToPaintMs: 150, timesLimit: 2, profileReads: 100 };
+const BOARD_GOALS = { orders: 1000, writeToPaintMs: 150, timesLimit: 2, profileReads: 100, samples: 10 };
 const ALERT_GOAL_MS = 100;
 const SANDBOX_GOALS = { collection: 10000, queryMs: 5, deliveryMs: 20 };
 const ANALYTICS_GOAL = { orders: 10000, beyondReadMs: 300 };
@@ -33,29 +35,30 @@ function table(head: string[], body: string[][]): string {
 }
 
 function boardReport(rows: BoardRow[]): string[] {
+  const spread = (s: Spread) => `${ms(s.min)} / ${ms(s.median)} / ${ms(s.max)}`;
   const out = [
     table(
-      ['orders', 'write→paint ms', 'limit ms', '× limit', 'profile reads / load'],
+      ['orders', 'write→paint ms min/med/max', 'limit ms min/med/max', '× limit (medians)', 'first show queries / profile reads', 'profile reads / reload'],
       rows.map((row) => [
         String(row.orders),
-        ms(row.writeToPaintMs),
-        ms(row.limitMs),
-        (row.writeToPaintMs / row.limitMs).toFixed(2),
-        String(Math.round(row.profileReads)),
+        spread(row.writeToPaint),
+        spread(row.limit),
+        (row.writeToPaint.median / row.limit.median).toFixed(2),
+        `${row.firstShow.queries} / ${row.firstShow.profileReads}`,
+        String(Math.round(row.reloadProfileReads)),
       ]),
     ),
     '',
   ];
   const row = rows.find((r) => r.orders === BOARD_GOALS.orders);
   if (!row) return [...out, `no run at ${BOARD_GOALS.orders} orders: goals not checked`];
+  if (row.runs < BOARD_GOALS.samples) return [...out, `fewer than ${BOARD_GOALS.samples} samples: goals not checked`];
+  const times = row.writeToPaint.median / row.limit.median;
   return [
     ...out,
-    check(row.writeToPaintMs <= BOARD_GOALS.writeToPaintMs, `write→paint ≤ ${BOARD_GOALS.writeToPaintMs} ms (${ms(row.writeToPaintMs)})`),
-    check(
-      row.writeToPaintMs <= BOARD_GOALS.timesLimit * row.limitMs,
-      `≤ ${BOARD_GOALS.timesLimit}× the limit (${(row.writeToPaintMs / row.limitMs).toFixed(2)}×)`,
-    ),
-    check(row.profileReads <= BOARD_GOALS.profileReads, `≤ ${BOARD_GOALS.profileReads} profile reads per load (${row.profileReads})`),
+    check(row.writeToPaint.median <= BOARD_GOALS.writeToPaintMs, `write→paint ≤ ${BOARD_GOALS.writeToPaintMs} ms (median ${ms(row.writeToPaint.median)}, max ${ms(row.writeToPaint.max)})`),
+    check(times <= BOARD_GOALS.timesLimit, `≤ ${BOARD_GOALS.timesLimit}× the limit measured in the page (${times.toFixed(2)}×)`),
+    check(row.firstShow.profileReads <= BOARD_GOALS.profileReads, `first show ≤ ${BOARD_GOALS.profileReads} profile reads (${row.firstShow.profileReads})`),
   ];
 }
 
@@ -107,8 +110,9 @@ function chosen(args: string[]): Bench[] {
 
 async function main(): Promise<void> {
   const benches = chosen(process.argv.slice(2));
-  if (benches.some((b) => b !== 'sandbox') && !existsSync(join(__dirname, '..', 'dist', 'app', 'index.html'))) {
-    console.error('No built app in dist/app: run `npx ng build` first.');
+  const appDir = process.env['E2E_APP_DIR'] ?? join(__dirname, '..', 'dist', 'app');
+  if (benches.some((b) => b !== 'sandbox') && ![appDir, join(appDir, 'browser')].some((dir) => existsSync(join(dir, 'index.html')))) {
+    console.error(`No built app in ${appDir}: run \`npx ng build\` first.`);
     process.exit(1);
   }
   const runsText = process.env['BENCH_RUNS'];
@@ -117,8 +121,8 @@ async function main(): Promise<void> {
 
   if (benches.includes('board')) {
     const sizes = (process.env['BENCH_SIZES'] ?? '100,1000,10000').split(',').map(Number).filter((n) => n > 0);
-    const runs = Number(runsText ?? 5);
-    console.log(`orders board: peer write → new card painted (headless chromium), ${runs} writes per size\n`);
+    const runs = Number(runsText ?? BOARD_GOALS.samples);
+    console.log(`orders board: the order command's write → new card painted (headless chromium), ${runs} writes per size\n`);
     const rows = await benchBoard(sizes, runs, (line) => console.log('  ' + line));
     console.log('');
     print(boardReport(rows));
