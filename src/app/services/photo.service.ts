@@ -52,17 +52,20 @@ export class PhotoService {
   private readonly util = inject(UtilService);
 
   async chooseSource(): Promise<PictureSource | null> {
+    // A source answers from its button at once, so the device opens while the sheet slides away.
+    let choose!: (source: PictureSource | null) => void;
+    const chosen = new Promise<PictureSource | null>((resolve) => (choose = resolve));
     const sheet = await this.sheets.create({
       header: this.util.translate('Choose from'),
       buttons: [
-        { text: this.util.translate('Camera'), icon: 'camera', data: 'camera' },
-        { text: this.util.translate('Gallery'), icon: 'image', data: 'gallery' },
+        { text: this.util.translate('Camera'), icon: 'camera', data: 'camera', handler: () => choose('camera') },
+        { text: this.util.translate('Gallery'), icon: 'image', data: 'gallery', handler: () => choose('gallery') },
         { text: this.util.translate('Cancel'), icon: 'close', role: 'cancel' },
       ],
     });
+    void sheet.onDidDismiss().then(() => choose(null));
     await sheet.present();
-    const { data, role } = await sheet.onDidDismiss<PictureSource>();
-    return role !== 'cancel' && (data === 'camera' || data === 'gallery') ? data : null;
+    return chosen;
   }
 
   async pick(feedback: PhotoFeedback, run: PhotoRun = {}): Promise<PhotoOutcome> {
@@ -96,7 +99,8 @@ export class PhotoService {
       if (feedback.toastWhenUploadFails) await this.errorToast();
       return { status: 'upload-failed' };
     }
-    await this.util.hide();
+    // The link is asked for while the loader fades out, not after.
+    void this.util.hide();
 
     try {
       return { status: 'uploaded', url: await this.files.downloadUrl(path) };

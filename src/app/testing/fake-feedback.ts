@@ -75,6 +75,8 @@ export class FakeActionSheets {
     const resolve = this.pending;
     this.pending = null;
     if (!resolve) throw new Error('no action sheet is waiting');
+    // As Ionic does: the button's handler first, then the sheet closes with its data and role.
+    if (button && text !== 'backdrop') void button.handler?.();
     resolve(text === 'backdrop' || !button ? { role: 'backdrop' } : { data: button.data, role: button.role });
   }
 }
@@ -110,6 +112,16 @@ export class FakeNav {
   }
   back() {
     this.went.push({ kind: 'back' });
+  }
+  /** One screen back in the stack; `canPop` false plays a screen opened with nothing under it. */
+  canPop = true;
+  async pop() {
+    if (this.canPop) this.went.push({ kind: 'back' });
+    return this.canPop;
+  }
+  async navigateBack(url: unknown) {
+    this.went.push({ kind: 'back', url });
+    return true;
   }
 }
 FakeNav satisfies new () => Partial<NavController>;

@@ -303,7 +303,15 @@ export default class VenueProfilePage implements ViewWillEnter {
     this.saving.set(false);
     void this.util.showToast(this.util.translate('Restaurant updated successfully'), 'success', 'bottom');
     this.util.publishProfile('update');
-    this.nav.back();
+    await this.goBack();
+  }
+
+  /**
+   * One screen back in the app's own stack. The browser's history is no guide here: the location
+   * picker returns by pushing this screen again.
+   */
+  private async goBack(): Promise<void> {
+    if (!(await this.nav.pop())) await this.nav.navigateBack(['/tabs/tab3']);
   }
 
   private async uid(): Promise<string> {
