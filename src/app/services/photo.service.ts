@@ -1,5 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { addIcons } from 'ionicons';
+import { camera, close, image } from 'ionicons/icons';
 import { photoObjectPath, pictureDataUrl } from '../domain/photo-object';
 import { CAMERA, PictureSource } from '../platform/device/camera';
 import { STORAGE } from '../platform/device/port';
@@ -50,6 +52,10 @@ export class PhotoService {
   private readonly files = inject(FILES);
   private readonly storage = inject(STORAGE);
   private readonly util = inject(UtilService);
+
+  constructor() {
+    addIcons({ camera, image, close });
+  }
 
   async chooseSource(): Promise<PictureSource | null> {
     // A source answers from its button at once, so the device opens while the sheet slides away.

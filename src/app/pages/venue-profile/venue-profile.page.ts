@@ -272,7 +272,7 @@ export default class VenueProfilePage implements ViewWillEnter {
       title: this.util.translate('Close Restaurant'),
       text: this.util.translate('app.venue.closeWarning'),
       icon: 'error',
-      confirmText: this.util.translate('Close Restaurant'),
+      confirmText: this.util.translate('app.venue.closeConfirm'),
       cancelText: this.util.translate('Cancel'),
     });
     if (confirmed) await this.changeStatus('close');
