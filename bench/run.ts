@@ -7,9 +7,10 @@ import { benchAnalytics, benchInbox } from './business-tools';
 import { initialScripts, INITIAL_JS_GOAL_KIB } from './bundle';
 import { benchMenu } from './menu';
 import { benchSandbox, SandboxFigures } from './sandbox';
+import { benchVenue } from './venue';
 
 /**
- * `npm run bench [-- board|alert|sandbox|bundle|analytics|inbox ...]`: performance figures, not tests. With no names,
+ * `npm run bench [-- board|alert|sandbox|bundle|analytics|inbox|menu|venue ...]`: performance figures, not tests. With no names,
  * all of them run. The board and the alert need a built app (`npx ng build`).
  * Board sizes can be narrowed with BENCH_SIZES=100,1000; BENCH_RUNS sets the timed writes per
  * size (board, default 10; fewer leave its goals unchecked) or the timed repetitions (alert and
@@ -22,7 +23,8 @@ const SANDBOX_GOALS = { collection: 10000, queryMs: 5, deliveryMs: 20 };
 const ANALYTICS_GOAL = { orders: 10000, beyondReadMs: 300 };
 const INBOX_GOAL_MS = 100;
 const MENU_GOAL = { categories: 30, perCategory: 20, appearanceMs: 300 };
-const BENCHES = ['board', 'alert', 'sandbox', 'bundle', 'analytics', 'inbox', 'menu'] as const;
+const VENUE_GOALS = { pickedToShownMs: 300, tabToHeaderMs: 200 };
+const BENCHES = ['board', 'alert', 'sandbox', 'bundle', 'analytics', 'inbox', 'menu', 'venue'] as const;
 type Bench = (typeof BENCHES)[number];
 
 const check = (ok: boolean, text: string) => `${ok ? 'met   ' : 'MISSED'} ${text}`;
@@ -165,6 +167,20 @@ async function main(): Promise<void> {
     console.log('');
     print([check(figures.replyToPaintMs <= INBOX_GOAL_MS, `reply → bubble ≤ ${INBOX_GOAL_MS} ms (${ms(figures.replyToPaintMs)})`)]);
     results['inbox'] = figures;
+  }
+  if (benches.includes('venue')) {
+    const runs = Number(runsText ?? 20);
+    console.log(`venue: photo picked → slot shows it; Account tab tapped → header drawn (headless chromium), ${runs} runs each\n`);
+    const figures = await benchVenue(runs, (line) => console.log('  ' + line));
+    const s = (x: Spread) => `${ms(x.min)} / ${ms(x.median)} / ${ms(x.max)}`;
+    console.log('');
+    print([
+      table(['picked → shown ms min/med/max', 'tab → header ms min/med/max'], [[s(figures.pickedToShownMs), s(figures.tabToHeaderMs)]]),
+      '',
+      check(figures.pickedToShownMs.median <= VENUE_GOALS.pickedToShownMs, `photo picked → shown ≤ ${VENUE_GOALS.pickedToShownMs} ms (median ${ms(figures.pickedToShownMs.median)})`),
+      check(figures.tabToHeaderMs.median <= VENUE_GOALS.tabToHeaderMs, `Account tab → header ≤ ${VENUE_GOALS.tabToHeaderMs} ms (median ${ms(figures.tabToHeaderMs.median)})`),
+    ]);
+    results['venue'] = figures;
   }
   if (benches.includes('menu')) {
     const runs = Number(runsText ?? 10);

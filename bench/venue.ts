@@ -1,0 +1,105 @@
+import { join } from 'node:path';
+import { chromium, Page } from 'playwright-core';
+import { startSandbox } from '../sandbox/server';
+import { chromiumPath, signIn } from '../e2e/harness';
+import { spread, Spread } from './stats';
+
+/**
+ * Two figures of the venue screens, in headless chromium against a sandbox in memory:
+ * - a photo picked in the file picker → the slot shows the stored photo (redrawn as a 700 px
+ *   JPEG, uploaded, its link asked for, the picture loaded back), over loopback;
+ * - the Account tab tapped → its header holds the venue's name, each time on a freshly loaded app.
+ * Times are taken in the page, from the file input's change and from the tap.
+ */
+
+export interface VenueFigures {
+  pickedToShownMs: Spread;
+  tabToHeaderMs: Spread;
+  runs: number;
+}
+
+const appDir = () => process.env['E2E_APP_DIR'] ?? join(__dirname, '..', 'dist', 'app');
+const FIXTURE = join(__dirname, '..', 'e2e', 'fixtures', 'cover.jpg');
+
+export async function benchVenue(runs = 20, log: (line: string) => void = () => undefined): Promise<VenueFigures> {
+  const sandbox = await startSandbox({ port: 0, memory: true, seed: 'demo', staticDir: appDir() });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await signIn(page, sandbox.url);
+
+    await page.goto(sandbox.url + '/venue-profile');
+    await page.locator('[data-test="venue-name"] input').waitFor();
+    const picked: number[] = [];
+    for (let run = 0; run <= runs; run++) {
+      const slot = `venue-gallery-${(run % 6) + 1}`;
+      // The slot's current picture, so that the new one is told apart.
+      const before = await page.evaluate((test) => document.querySelector<HTMLImageElement>(`[data-test="${test}"] img`)?.src ?? null, slot);
+      await page.locator(`[data-test="${slot}"]`).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Gallery' }).click();
+      const input = await chooser;
+      // Inline arrows only: a named function inside would need a helper of the bundler the page lacks.
+      await page.evaluate(() => {
+        const w = window as unknown as { benchStart: number };
+        w.benchStart = 0;
+        document.addEventListener('change', () => (w.benchStart = performance.now()), { capture: true, once: true });
+      });
+      await input.setFiles(FIXTURE);
+      await page.waitForFunction(
+        ({ slot, before }) => {
+          const w = window as unknown as { benchStart: number; benchEnd: number };
+          const img = document.querySelector<HTMLImageElement>(`[data-test="${slot}"] img`);
+          const done = !!w.benchStart && !!img && img.src.startsWith('http') && img.src !== before && img.complete && img.naturalWidth > 0;
+          if (done) w.benchEnd = performance.now();
+          return done;
+        },
+        { slot, before },
+        { polling: 'raf' },
+      );
+      const ms = await elapsed(page);
+      await page.getByRole('button', { name: 'Gallery' }).waitFor({ state: 'detached' });
+      if (run > 0) picked.push(ms); // the first run also loads the camera's web code
+      log(`photo ${run}: ${ms.toFixed(1)} ms`);
+    }
+
+    const tab: number[] = [];
+    for (let run = 0; run <= runs; run++) {
+      await page.goto(sandbox.url + '/tabs/tab1');
+      await page.locator('[data-test="tab-account"]').waitFor();
+      await page.evaluate(() => {
+        (window as unknown as { benchStart: number }).benchStart = performance.now();
+        document.querySelector<HTMLElement>('[data-test="tab-account"]')!.click();
+      });
+      await page.waitForFunction(
+        () => {
+          const done = !!document.querySelector('[data-test="account-name"]')?.textContent?.trim();
+          if (done) (window as unknown as { benchEnd: number }).benchEnd = performance.now();
+          return done;
+        },
+        undefined,
+        { polling: 'raf' },
+      );
+      const ms = await elapsed(page);
+      if (run > 0) tab.push(ms); // the first run also fetches the tab's code
+      log(`account ${run}: ${ms.toFixed(1)} ms`);
+    }
+    return { pickedToShownMs: spread(picked), tabToHeaderMs: spread(tab), runs };
+  } finally {
+    await browser.close();
+    await sandbox.close();
+  }
+}
+
+/** The page's own clock between the marks the steps above left. */
+function elapsed(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as { benchStart: number; benchEnd: number };
+    return w.benchEnd - w.benchStart;
+  });
+}
