@@ -1,9 +1,27 @@
 import type { ActionSheetButton, ActionSheetOptions } from '@ionic/angular';
 import type { NavController } from '@ionic/angular/nav-controller';
+import type { NavigationExtras, Router } from '@angular/router';
 import { Observable, Subject } from 'rxjs';
 import type { PopupOptions, PopupService } from '../services/popup.service';
 import type { UtilService } from '../services/util.service';
 import type { CameraPort, PictureSource } from '../platform/device/camera';
+
+/**
+ * One ordered record written by several fakes, for tests that check the order of loader, toasts,
+ * alerts, popups and navigation across them. Each fake adds short lines such as "loader closed",
+ * "error toast: Something went wrong", "popup: …", "forward /order-detail?id=o7".
+ */
+export type EventLog = string[];
+
+export interface FakeUtilOptions {
+  /** The shared event log to write into as well. */
+  log?: EventLog;
+  /** Catalogue texts by key; a key not in the table is its own text. */
+  texts?: Record<string, string>;
+  symbol?: string;
+  /** Ids handed out by `makeid` first, in order, before the counting ones. */
+  ids?: string[];
+}
 
 /** Feedback as the owner would see it: the loader flag, toasts and alerts, texts as their keys. */
 export class FakeUtil {
@@ -11,39 +29,63 @@ export class FakeUtil {
   /** Every loader raised, for checks that one was (or was never) shown. */
   loaderShows = 0;
   readonly toasts: { msg: string; color: string; position: string }[] = [];
-  readonly alerts: string[] = [];
+  /** Alerts with their header: '' for a simple alert, 'Error' for an error alert, as the real service. */
+  readonly alerts: { header: '' | 'Error'; msg: string }[] = [];
   readonly published: unknown[] = [];
+  /** Whether the owner presses the button of the next undo toasts; false once the queue is empty. */
+  readonly undoAnswers: boolean[] = [];
+  texts: Record<string, string>;
+  symbol: string;
+  private readonly log?: EventLog;
+  private readonly ids: string[];
   private readonly profile = new Subject<unknown>();
   private nextId = 0;
 
-  async show() {
+  constructor({ log, texts = {}, symbol = '$', ids = [] }: FakeUtilOptions = {}) {
+    this.log = log;
+    this.texts = texts;
+    this.symbol = symbol;
+    this.ids = [...ids];
+  }
+
+  async show(msg?: string) {
     this.loading = true;
     this.loaderShows++;
+    this.log?.push(msg === undefined ? 'loader' : 'loader: ' + msg);
   }
   async hide() {
     this.loading = false;
+    this.log?.push('loader closed');
   }
   async showToast(msg: string, color: string, position: 'top' | 'bottom' | 'middle') {
     this.toasts.push({ msg, color, position });
+    this.log?.push(`${color} toast at ${position}: ${msg}`);
   }
   async errorToast(msg: string) {
     this.toasts.push({ msg, color: 'danger', position: 'bottom' });
+    this.log?.push('error toast: ' + msg);
+  }
+  async undoToast(msg: string, undoText: string) {
+    this.log?.push(`undo toast: ${msg} [${undoText}]`);
+    return this.undoAnswers.shift() ?? false;
   }
   async showSimpleAlert(msg: string) {
-    this.alerts.push(msg);
+    this.alerts.push({ header: '', msg });
+    this.log?.push('alert: ' + msg);
   }
   async showErrorAlert(msg: string) {
-    this.alerts.push(msg);
+    this.alerts.push({ header: 'Error', msg });
+    this.log?.push('error alert: ' + msg);
   }
   translate(key: string) {
-    return key;
+    return this.texts[key] ?? key;
   }
   getCurrecySymbol() {
-    return '$';
+    return this.symbol;
   }
-  /** Ids count up so tests can tell runs apart: "id00000001", "id00000002", … */
+  /** Queued ids first; then ids that count up so tests can tell runs apart: "id00000001", … */
   makeid(length: number) {
-    return `id${String(++this.nextId).padStart(length - 2, '0')}`;
+    return this.ids.shift() ?? `id${String(++this.nextId).padStart(length - 2, '0')}`;
   }
   publishProfile(data: unknown) {
     this.published.push(data);
@@ -99,39 +141,93 @@ export class FakeCamera implements CameraPort {
   }
 }
 
-/** Navigation as a record of where the screen went. */
+/** Where a navigation call went, as "path?query" ("login", "/order-detail?id=o7"). */
+export function destination(url: unknown, options?: unknown): string {
+  const path = Array.isArray(url) ? url.join('/') : String(url);
+  const query = (options as { queryParams?: Record<string, string> } | undefined)?.queryParams;
+  return query ? `${path}?${new URLSearchParams(query).toString()}` : path;
+}
+
+/** Navigation as a record of where the screen went; with a log, also as "root …", "forward …", "back", "pop", "back to …". */
 export class FakeNav {
   readonly went: { kind: 'root' | 'forward' | 'back'; url?: unknown; options?: unknown }[] = [];
+  /** One screen back in the stack; `canPop` false plays a screen opened with nothing under it. */
+  canPop = true;
+  private readonly log?: EventLog;
+
+  constructor({ log }: { log?: EventLog } = {}) {
+    this.log = log;
+  }
+
   async navigateRoot(url: unknown, options?: unknown) {
     this.went.push({ kind: 'root', url, options });
+    this.log?.push('root ' + destination(url, options));
     return true;
   }
-  async navigateForward(url: unknown) {
-    this.went.push({ kind: 'forward', url });
+  async navigateForward(url: unknown, options?: unknown) {
+    this.went.push({ kind: 'forward', url, options });
+    this.log?.push('forward ' + destination(url, options));
     return true;
   }
   back() {
     this.went.push({ kind: 'back' });
+    this.log?.push('back');
   }
-  /** One screen back in the stack; `canPop` false plays a screen opened with nothing under it. */
-  canPop = true;
   async pop() {
-    if (this.canPop) this.went.push({ kind: 'back' });
+    if (this.canPop) {
+      this.went.push({ kind: 'back' });
+      this.log?.push('pop');
+    }
     return this.canPop;
   }
-  async navigateBack(url: unknown) {
-    this.went.push({ kind: 'back', url });
+  async navigateBack(url: unknown, options?: unknown) {
+    this.went.push({ kind: 'back', url, options });
+    this.log?.push('back to ' + destination(url, options));
     return true;
   }
 }
 FakeNav satisfies new () => Partial<NavController>;
 
-/** The popup facility answering confirm (true) or cancel (false); keeps what it showed. */
+/** The router's own navigation (screens outside the Ionic stack), recorded as "open path?query". */
+export class FakeRouter {
+  readonly went: string[] = [];
+  private readonly log?: EventLog;
+
+  constructor({ log }: { log?: EventLog } = {}) {
+    this.log = log;
+  }
+
+  async navigate(commands: readonly unknown[], extras?: NavigationExtras) {
+    const to = destination(commands, extras);
+    this.went.push(to);
+    this.log?.push('open ' + to);
+    return true;
+  }
+}
+FakeRouter satisfies new () => Partial<Router>;
+
+/**
+ * The popup facility answering confirm (true) or cancel (false); keeps what it showed. With a log
+ * it writes "popup: title / text / icon" and, where given, "/ confirm …", "/ cancel …", "/ timer …".
+ */
 export class FakePopup {
   readonly shown: PopupOptions[] = [];
-  constructor(public answer = true) {}
+  answer: boolean;
+  private readonly log?: EventLog;
+
+  constructor({ answer = true, log }: { answer?: boolean; log?: EventLog } = {}) {
+    this.answer = answer;
+    this.log = log;
+  }
+
   async open(options: PopupOptions) {
     this.shown.push(options);
+    const { title, text, icon, confirmText, cancelText, timerMs } = options;
+    const parts = [title, text, icon];
+    if (confirmText !== undefined) parts.push('confirm ' + confirmText);
+    if (cancelText !== undefined) parts.push('cancel ' + cancelText);
+    if (timerMs !== undefined) parts.push('timer ' + timerMs);
+    this.log?.push('popup: ' + parts.join(' / '));
     return this.answer;
   }
 }

@@ -78,7 +78,7 @@ describe('AccountPage header', () => {
   it('sends an owner without a venue to the profile editor with the alert, keeping the header', async () => {
     const s = setUp();
     await s.appear();
-    expect(s.util.alerts).toEqual(['Please create your venue profile first']);
+    expect(s.util.alerts).toEqual([{ header: '', msg: 'Please create your venue profile first' }]);
     expect(s.nav.went).toEqual([{ kind: 'forward', url: ['venue-profile'] }]);
     expect(s.page.name()).toBe('');
   });

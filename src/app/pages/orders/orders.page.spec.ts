@@ -11,46 +11,18 @@ import { UtilService } from '../../services/util.service';
 import { aCartLine, aCustomer, anOrder, aVenue, CUSTOMER_UID, OWNER_UID, VenueDoc } from '../../testing/builders';
 import { FakeDocuments, fakeBackend, fakeBackendProviders, settle } from '../../testing/fake-documents';
 import OrdersPage from './orders.page';
+import { EventLog, FakeNav, FakePopup, FakeUtil } from '../../testing/fake-feedback';
 import { MemoryStorage } from '../../testing/memory-storage';
-
-/** What the owner is shown: toasts, alerts and popups, in order. */
-class ScreenFeedback {
-  readonly shown: string[] = [];
-  /** The answer the owner gives the next popup: true = confirm. */
-  popupAnswer = false;
-  util = {
-    errorToast: async (msg: string) => void this.shown.push('toast: ' + msg),
-    showSimpleAlert: async (msg: string) => void this.shown.push('alert: ' + msg),
-    translate: (key: string) => key,
-    getCurrecySymbol: () => '₹',
-  };
-  popup = {
-    open: async (options: { title: string; text: string; confirmText?: string; cancelText?: string }) => {
-      this.shown.push(`popup: ${options.title} / ${options.text} / ${options.confirmText} / ${options.cancelText}`);
-      return this.popupAnswer;
-    },
-  };
-}
-
-/** Where the page sent the owner, as paths with their query. */
-class Navigation {
-  readonly visited: string[] = [];
-  private record(kind: string, commands: string[], extras?: { queryParams?: Record<string, string> }) {
-    const query = extras?.queryParams ? '?' + new URLSearchParams(extras.queryParams).toString() : '';
-    this.visited.push(`${kind} ${commands.join('/')}${query}`);
-    return Promise.resolve(true);
-  }
-  navigateForward = (commands: string[], extras?: { queryParams?: Record<string, string> }) => this.record('open', commands, extras);
-  navigateRoot = (commands: string[]) => this.record('root', commands);
-}
 
 interface Board {
   fixture: ComponentFixture<OrdersPage>;
   page: OrdersPage;
   documents: FakeDocuments;
   storage: MemoryStorage;
-  feedback: ScreenFeedback;
-  nav: Navigation;
+  /** Toasts, alerts, popups and navigation, in the order they came. */
+  events: EventLog;
+  /** Answers the popups: true = confirm. */
+  popup: FakePopup;
   api: ApisService;
   /** Runs pending answers and redraws. */
   settle(): Promise<void>;
@@ -65,17 +37,17 @@ function setUp(documents = new FakeDocuments(), uid: string | null = OWNER_UID):
   const backend = fakeBackend();
   const storage = new MemoryStorage();
   if (uid) storage.values.set('uid', uid);
-  const feedback = new ScreenFeedback();
-  const nav = new Navigation();
+  const events: EventLog = [];
+  const popup = new FakePopup({ answer: false, log: events });
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideTranslateService(),
       ...fakeBackendProviders(documents, backend.accounts, backend.files),
       { provide: STORAGE, useValue: storage },
-      { provide: UtilService, useValue: feedback.util },
-      { provide: PopupService, useValue: feedback.popup },
-      { provide: NavController, useValue: nav },
+      { provide: UtilService, useValue: new FakeUtil({ log: events, symbol: '₹' }) },
+      { provide: PopupService, useValue: popup },
+      { provide: NavController, useValue: new FakeNav({ log: events }) },
     ],
   });
   const fixture = TestBed.createComponent(OrdersPage);
@@ -85,8 +57,8 @@ function setUp(documents = new FakeDocuments(), uid: string | null = OWNER_UID):
     page: fixture.componentInstance,
     documents,
     storage,
-    feedback,
-    nav,
+    events,
+    popup,
     api: TestBed.inject(ApisService),
     async settle() {
       await settle(6);
@@ -134,26 +106,26 @@ describe('OrdersPage', () => {
       const readsBefore = board.documents.reads;
       board.page.ionViewWillEnter();
       await board.settle();
-      expect(board.feedback.shown).toEqual(['alert: Please create your venue profile first']);
-      expect(board.nav.visited).toEqual(['open venue-profile']);
+      expect(board.events).toEqual(['alert: Please create your venue profile first', 'forward venue-profile']);
       expect(board.documents.reads - readsBefore).toBe(1); // the venue read only
       expect(placeholders(board)).toBe(0);
     });
 
     it.each([
-      ['Need Help?', true, ['root login', 'open inbox']],
-      ['Cancel', false, ['root login']],
-    ])('puts a closed venue out to login, removes uid, and on %s goes on accordingly', async (_, answer, visited) => {
+      ['Need Help?', true, ['forward inbox']],
+      ['Cancel', false, []],
+    ])('puts a closed venue out to login, removes uid, and on %s goes on accordingly', async (_, answer, then) => {
       const board = setUp(seededStore({ o1: anOrder() }, aVenue({ status: 'close' })));
-      board.feedback.popupAnswer = answer;
+      board.popup.answer = answer;
       await board.settle();
       board.page.ionViewWillEnter();
       await board.settle();
-      expect(board.nav.visited).toEqual(visited);
-      expect(board.storage.values.has('uid')).toBe(false);
-      expect(board.feedback.shown).toEqual([
-        'popup: Error / Your are blocked please contact administrator / Need Help? / Cancel',
+      expect(board.events).toEqual([
+        'root login',
+        'popup: Error / Your are blocked please contact administrator / error / confirm Need Help? / cancel Cancel',
+        ...then,
       ]);
+      expect(board.storage.values.has('uid')).toBe(false);
     });
 
     it('toasts and shows empty lists when the venue cannot be read, also without a stored uid', async () => {
@@ -165,10 +137,9 @@ describe('OrdersPage', () => {
         documents.failPath(`venue/${OWNER_UID}`);
         board.page.ionViewWillEnter();
         await board.settle();
-        expect(board.feedback.shown).toEqual(['toast: Something went wrong']);
+        expect(board.events).toEqual(['error toast: Something went wrong']);
         expect(board.cards()).toEqual([]);
         expect(placeholders(board)).toBe(0);
-        expect(board.nav.visited).toEqual([]);
       }
     });
   });
@@ -263,7 +234,7 @@ describe('OrdersPage', () => {
       board.page.ionViewWillEnter();
       await board.settle();
       (board.fixture.nativeElement.querySelector('[data-test="order-card"]') as HTMLElement).click();
-      expect(board.nav.visited).toEqual(['open /order-detail?id=o7']);
+      expect(board.events).toEqual(['forward /order-detail?id=o7']);
     });
   });
 
@@ -295,7 +266,7 @@ describe('OrdersPage', () => {
       documents.failNext('query');
       await board.page.getOrders();
       await board.settle();
-      expect(board.feedback.shown).toEqual(['toast: Something went wrong']);
+      expect(board.events).toEqual(['error toast: Something went wrong']);
       expect(board.cards()).toHaveLength(1);
       expect(placeholders(board)).toBe(0);
     });
@@ -311,7 +282,7 @@ describe('OrdersPage', () => {
       board.page.ionViewWillEnter();
       await board.settle();
       expect(board.ids()).toEqual(['o1']);
-      expect(board.feedback.shown).toEqual(['toast: Something went wrong']);
+      expect(board.events).toEqual(['error toast: Something went wrong']);
       expect(TestBed.inject(NewOrdersCountService).count()).toBe(1);
     });
   });
@@ -400,7 +371,7 @@ describe('OrdersPage', () => {
       await board.settle();
       release();
       await board.settle();
-      expect(board.feedback.shown).toEqual(['toast: Something went wrong']);
+      expect(board.events).toEqual(['error toast: Something went wrong']);
       expect(board.ids()).toEqual(['o1', 'o2']);
     });
   });
@@ -423,8 +394,7 @@ describe('OrdersPage', () => {
       await board.settle();
       answer(older);
       await board.settle();
-      expect(board.nav.visited).toEqual([]);
-      expect(board.feedback.shown).toEqual([]);
+      expect(board.events).toEqual([]);
       expect(board.storage.values.get('uid')).toBe(OWNER_UID);
       expect(board.ids()).toEqual(['o1']);
       expect(placeholders(board)).toBe(0);

@@ -12,7 +12,7 @@ import { MAPS } from '../../platform/maps/providers';
 import { UtilService } from '../../services/util.service';
 import { aCartLine, aCustomer, aDriver, anOrder, aVenue, CUSTOMER_UID, DRIVER_UID, OWNER_UID, UserDoc } from '../../testing/builders';
 import { FakeAccounts, FakeDocuments, FakeFiles, fakeBackendProviders, settle } from '../../testing/fake-documents';
-import { FakeUtil } from '../../testing/fake-feedback';
+import { FakeNav, FakeUtil } from '../../testing/fake-feedback';
 import { FakeMaps, FakeMapView } from '../../testing/fake-maps';
 import { MemoryStorage } from '../../testing/memory-storage';
 import TrackerPage, { TRACKING_TICK_MS } from './tracker.page';
@@ -58,7 +58,7 @@ async function open(documents: FakeDocuments, prepare: (maps: FakeMaps) => void 
       { provide: SETTINGS, useValue: environment },
       { provide: STORAGE, useValue: new MemoryStorage() },
       { provide: ActivatedRoute, useValue: { queryParamMap: of(convertToParamMap({ id: ORDER })) } },
-      { provide: NavController, useValue: { pop: async () => true } },
+      { provide: NavController, useValue: new FakeNav() },
       { provide: UtilService, useValue: util },
       { provide: DEVICE, useValue: { openUrl: (url: string) => opened.push(url) } },
       { provide: MAPS, useValue: maps },
@@ -120,7 +120,7 @@ describe('TrackerPage', () => {
       ['a geocode', (m: FakeMaps) => m.places.set('Venue address', VENUE), ['Geocode was not successful due to: ZERO_RESULTS'], ['matrix', 'directions', 'geocode', 'geocode']],
     ])('a failure of %s is a plain English alert; the markers stay', async (_, fail, alerts, calls) => {
       const s = await open(store(accepted()), fail);
-      expect(s.util.alerts).toEqual(alerts);
+      expect(s.util.alerts).toEqual(alerts.map((msg) => ({ header: '', msg })));
       expect(s.maps.calls.map((c) => c.split(' ')[0])).toEqual(calls);
       expect(s.view()!.markers).toHaveLength(2);
     });
