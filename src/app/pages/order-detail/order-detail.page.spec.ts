@@ -14,6 +14,7 @@ import { DEVICE, STORAGE } from '../../platform/device/port';
 import { PopupService } from '../../services/popup.service';
 import { UtilService } from '../../services/util.service';
 import { aCustomer, aDriver, anOrder, aVenue, CUSTOMER_UID, OWNER_UID, UserDoc } from '../../testing/builders';
+import { EventLog, FakeNav, FakePopup, FakeRouter, FakeUtil } from '../../testing/fake-feedback';
 import { FakeAccounts, FakeDocuments, FakeFiles, fakeBackendProviders, settle } from '../../testing/fake-documents';
 import { Driver } from '../select-drivers/select-drivers.page';
 import OrderDetailPage from './order-detail.page';
@@ -30,32 +31,17 @@ const SPANISH: Record<string, string> = {
   'Order status changed to ': 'El estado del pedido cambió a ',
 };
 
-/** Everything the owner sees besides the page itself, in order: loader, toasts, popups, going back. */
+/** Everything the owner sees besides the page itself, in order: loader, toasts, popups, navigation, the driver dialog. */
 class Owner {
-  readonly events: string[] = [];
+  readonly events: EventLog = [];
   /** How the driver dialog will close: given the list it was handed, the result and role. */
   dialog: (item: Driver[]) => { data?: Driver[]; role: string } = (item) => ({ data: item.slice(0, 1), role: 'selected' });
   handed: Driver[][] = [];
-  language: Record<string, string> = {};
 
-  util = {
-    show: async (msg?: string) => void this.events.push('loader: ' + msg),
-    hide: async () => void this.events.push('loader closed'),
-    errorToast: async (msg: string) => void this.events.push('toast: ' + msg),
-    translate: (key: string) => this.language[key] ?? key,
-    getCurrecySymbol: () => '₹',
-  };
-  popup = {
-    open: async (o: { title: string; text: string; icon: string; timerMs?: number }) => {
-      this.events.push(`popup: ${o.title} / ${o.text} / ${o.icon} / ${o.timerMs}`);
-      return false;
-    },
-  };
-  nav = { pop: async () => (this.events.push('back'), true), navigateBack: async () => (this.events.push('back to board'), true) };
-  router = { navigate: async (commands: string[], extras?: { queryParams?: Record<string, string> }) => {
-    this.events.push(`open ${commands.join('/')}?id=${extras?.queryParams?.['id']}`);
-    return true;
-  } };
+  util = new FakeUtil({ log: this.events, symbol: '₹' });
+  popup = new FakePopup({ answer: false, log: this.events });
+  nav = new FakeNav({ log: this.events });
+  router = new FakeRouter({ log: this.events });
   modals = {
     create: async (options: { componentProps: { item: Driver[] }; backdropDismiss: boolean }) => {
       this.events.push('dialog backdropDismiss=' + options.backdropDismiss);
@@ -233,7 +219,7 @@ describe('OrderDetailPage', () => {
     ])('$what: toast, body with empty values, empty footer, no driver read', async ({ documents, total }) => {
       const docs = documents();
       const s = await open(docs);
-      expect(s.owner.events).toEqual(['toast: Something went wrong']);
+      expect(s.owner.events).toEqual(['error toast: Something went wrong']);
       expect(s.has('detail-body')).toBe(true);
       expect(footerControls.filter((control) => s.has(control))).toEqual([]);
       expect(s.has('detail-navigate')).toBe(false);
@@ -273,8 +259,8 @@ describe('OrderDetailPage', () => {
       expect(s.documents.peek(`orders/${ORDER}`)?.['status']).toBe(written);
       expect(s.owner.events).toEqual([
         'loader: Please wait',
-        `popup: success / Order status changed to ${written} / success / 2000`,
-        'back',
+        `popup: success / Order status changed to ${written} / success / timer 2000`,
+        'pop',
       ]);
       expect(s.pushes()).toEqual([
         { to: ['player-customer'], heading: 'Order ' + written, message: `Your Order is ${written} By Casa Tavolia` },
@@ -295,7 +281,7 @@ describe('OrderDetailPage', () => {
       const s = await open(store(anOrder({ status: 'created' })));
       s.documents.failNext('update');
       await s.click('detail-reject');
-      expect(s.owner.events).toEqual(['loader: Please wait', 'loader closed', 'toast: Something went wrong']);
+      expect(s.owner.events).toEqual(['loader: Please wait', 'loader closed', 'error toast: Something went wrong']);
       expect(s.pushes()).toEqual([]);
       expect(s.documents.peek(`orders/${ORDER}`)?.['status']).toBe('created');
       expect(s.has('detail-reject')).toBe(true);
@@ -310,8 +296,8 @@ describe('OrderDetailPage', () => {
       expect(s.documents.peek(`orders/${ORDER}`)?.['status']).toBe('delivered');
       expect(s.owner.events).toEqual([
         'loader: Please wait',
-        'popup: success / Order status changed to delivered / success / 2000',
-        'back',
+        'popup: success / Order status changed to delivered / success / timer 2000',
+        'pop',
         'loader closed',
       ]);
       expect(log).toHaveBeenCalledWith('customer push failed', expect.any(String));
@@ -325,15 +311,15 @@ describe('OrderDetailPage', () => {
       await s.settle();
       expect(s.documents.writes).toHaveLength(1);
       expect(s.pushes()).toHaveLength(1);
-      expect(s.owner.events.filter((e) => e === 'back')).toHaveLength(1);
+      expect(s.owner.events.filter((e) => e === 'pop')).toHaveLength(1);
     });
 
     it('in Spanish the message follows the catalogue and the heading and status stay raw', async () => {
-      const s = await open(store(anOrder({ status: 'accepted' })), (owner) => (owner.language = SPANISH));
+      const s = await open(store(anOrder({ status: 'accepted' })), (owner) => (owner.util.texts = SPANISH));
       s.page.onStatusPicked('delivered');
       await s.click('detail-update-status');
       expect(s.pushes()).toEqual([{ to: ['player-customer'], heading: 'Order delivered', message: 'Su orden es delivered Por Casa Tavolia' }]);
-      expect(s.owner.events).toContain('popup: éxito / El estado del pedido cambió a delivered / success / 2000');
+      expect(s.owner.events).toContain('popup: éxito / El estado del pedido cambió a delivered / success / timer 2000');
     });
   });
 
@@ -362,8 +348,8 @@ describe('OrderDetailPage', () => {
       ]);
       expect(s.owner.events.slice(1)).toEqual([
         'loader: Please wait',
-        'popup: success / Order status changed to accepted / success / 2000',
-        'back',
+        'popup: success / Order status changed to accepted / success / timer 2000',
+        'pop',
       ]);
     });
 
@@ -376,7 +362,7 @@ describe('OrderDetailPage', () => {
       expect(s.owner.handed).toHaveLength(1);
       expect(s.documents.writes.filter((w) => w.path === `orders/${ORDER}`)).toHaveLength(1);
       expect(s.pushes()).toHaveLength(2); // the driver and the customer, once each
-      expect(s.owner.events.filter((e) => e === 'back')).toHaveLength(1);
+      expect(s.owner.events.filter((e) => e === 'pop')).toHaveLength(1);
     });
 
     it('a driver picked while a rejection is being written writes nothing more', async () => {
@@ -419,7 +405,7 @@ describe('OrderDetailPage', () => {
       await s.click('detail-accept');
       expect(s.documents.peek('users/d1')?.['current']).toBe('active');
       expect(s.pushes()).toEqual([]);
-      expect(s.owner.events.slice(1)).toEqual(['loader: Please wait', 'loader closed', 'toast: Something went wrong']);
+      expect(s.owner.events.slice(1)).toEqual(['loader: Please wait', 'loader closed', 'error toast: Something went wrong']);
     });
 
     it('a failed busy write is ignored: the order stays accepted and both pushes go', async () => {
@@ -430,7 +416,7 @@ describe('OrderDetailPage', () => {
       await s.click('detail-accept');
       expect(docs.peek(`orders/${ORDER}`)?.['status']).toBe('accepted');
       expect(s.pushes()).toHaveLength(2);
-      expect(s.owner.events).toContain('back');
+      expect(s.owner.events).toContain('pop');
     });
 
     it('"Accept Order" before the driver read ends hands over an empty list', async () => {
