@@ -10,6 +10,7 @@ import { routes } from './app.routes';
 import { provideBackend } from './platform/backend/providers';
 import { STORAGE } from './platform/device/port';
 import { provideDevicePlatform } from './platform/providers';
+import { AccessibilityService } from './services/accessibility.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -31,5 +32,6 @@ export const appConfig: ApplicationConfig = {
     provideDevicePlatform(),
     provideBackend(),
     provideAppInitializer(() => applyStoredLanguage(inject(STORAGE), inject(TranslateService))),
+    provideAppInitializer(() => inject(AccessibilityService).start()),
   ],
 };

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { DOCUMENT, inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopupComponent } from './popup/popup.component';
 
@@ -12,10 +12,14 @@ export interface PopupOptions {
   timerMs?: number;
 }
 
-/** The modal message box of the app. Texts arrive translated; resolves true only on confirm. */
+/**
+ * The modal message box of the app. Texts arrive translated; resolves true only on confirm.
+ * The focus goes back to the opener afterwards (AccessibilityService).
+ */
 @Injectable({ providedIn: 'root' })
 export class PopupService {
   private readonly modalCtrl = inject(ModalController);
+  private readonly document = inject(DOCUMENT);
 
   async open(options: PopupOptions): Promise<boolean> {
     const modal = await this.modalCtrl.create({
@@ -30,14 +34,34 @@ export class PopupService {
       cssClass: 'app-popup',
       showBackdrop: false,
       backdropDismiss: false,
+      htmlAttributes: { 'aria-label': options.title },
     });
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // Escape answers as Cancel does, where there is a Cancel and this popup is on top; a tap
+    // beside the box still does nothing.
+    const escape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && options.cancelText && isTopOverlay(modal)) void modal.dismiss(false, 'cancel');
+    };
+    this.document.addEventListener('keydown', escape);
     await modal.present();
+    // The box takes the focus, so that a screen reader reads it and keys act on it.
+    if (!modal.contains(this.document.activeElement)) {
+      (modal.shadowRoot?.querySelector<HTMLElement>('[role="dialog"]') ?? modal).focus({ preventScroll: true });
+    }
     if (options.timerMs !== undefined && options.timerMs >= 0) {
       timer = setTimeout(() => void modal.dismiss(false, 'timer'), options.timerMs);
     }
     const { data } = await modal.onDidDismiss();
     clearTimeout(timer);
+    this.document.removeEventListener('keydown', escape);
     return data === true;
   }
+}
+
+/** True when no other overlay lies above this one. */
+function isTopOverlay(overlay: HTMLElement): boolean {
+  const shown = Array.from(overlay.ownerDocument.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading')).filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
+  return shown.at(-1) === overlay;
 }

@@ -125,7 +125,39 @@ describe('UtilService', () => {
 
   it('errorToast shows the text for 2000 ms in danger at the bottom', async () => {
     await util.errorToast('Something went wrong');
-    expect(toasts.shown).toEqual([{ message: 'Something went wrong', duration: 2000, color: 'danger', position: 'bottom' }]);
+    expect(toasts.shown).toEqual([
+      expect.objectContaining({ message: 'Something went wrong', duration: 2000, color: 'danger', position: 'bottom' }),
+    ]);
+  });
+
+  describe('announcements', () => {
+    const region = () => document.querySelector<HTMLElement>('[data-test="announcer"]');
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => {
+      vi.useRealTimers();
+      region()?.remove();
+    });
+
+    it('a toast puts its text into one polite live region that keeps it after the toast has gone', async () => {
+      await util.showToast('Order status changed', 'success', 'bottom');
+      vi.advanceTimersByTime(100);
+      await util.errorToast('Something went wrong');
+      vi.advanceTimersByTime(5000);
+      expect(document.querySelectorAll('[data-test="announcer"]')).toHaveLength(1);
+      expect(region()?.getAttribute('aria-live')).toBe('polite');
+      expect(region()?.textContent).toBe('Something went wrong');
+      // The toast itself is not a second announcement of the same words.
+      expect(toasts.shown.map((t) => t['htmlAttributes'])).toEqual([{ 'aria-hidden': 'true' }, { 'aria-hidden': 'true' }]);
+    });
+
+    it('the same words again are emptied out first, so that they are announced again', () => {
+      util.announce('Saved');
+      vi.advanceTimersByTime(100);
+      util.announce('Saved');
+      expect(region()?.textContent).toBe('');
+      vi.advanceTimersByTime(100);
+      expect(region()?.textContent).toBe('Saved');
+    });
   });
 
   it('translate answers from the current catalogue and falls back to the key', async () => {

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { DOCUMENT, inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -23,9 +23,12 @@ export class UtilService {
   private readonly toastCtrl = inject(ToastController);
   private readonly translator = inject(TranslateService);
   private readonly settings = inject(SETTINGS);
+  private readonly document = inject(DOCUMENT);
 
   private isLoading = false;
   private readonly profileChanged = new Subject<unknown>();
+  private region?: HTMLElement;
+  private announcing?: ReturnType<typeof setTimeout>;
 
   async show(msg?: string): Promise<void> {
     this.isLoading = true;
@@ -54,7 +57,9 @@ export class UtilService {
 
   async showToast(msg: string, color: string, position: 'top' | 'bottom' | 'middle'): Promise<void> {
     try {
-      const toast = await this.toastCtrl.create({ message: msg, duration: 2000, color, position });
+      this.announce(msg);
+      // The live region speaks the text; the toast's own would say it twice.
+      const toast = await this.toastCtrl.create({ message: msg, duration: 2000, color, position, htmlAttributes: { 'aria-hidden': 'true' } });
       await toast.present();
     } catch (err) {
       console.error('toast failed', err);
@@ -86,6 +91,15 @@ export class UtilService {
     }
   }
 
+  /** Says `msg` to screen readers through the page's live region, where it stays until the next one. */
+  announce(msg: string): void {
+    const region = this.liveRegion();
+    clearTimeout(this.announcing);
+    region.textContent = '';
+    // Emptied first and filled a moment later, so that the same words twice are announced twice.
+    this.announcing = setTimeout(() => (region.textContent = msg), 100);
+  }
+
   /** The key's text in the current language; the key itself while it is not in the catalogue. */
   translate(key: string): string {
     const text = this.translator.instant(key);
@@ -108,6 +122,21 @@ export class UtilService {
 
   obserProfile(): Observable<unknown> {
     return this.profileChanged.asObservable();
+  }
+
+  private liveRegion(): HTMLElement {
+    if (this.region?.isConnected) return this.region;
+    const present = this.document.getElementById('app-announcer');
+    if (present) return (this.region = present);
+    const region = this.document.createElement('div');
+    region.id = 'app-announcer';
+    region.className = 'visually-hidden';
+    region.setAttribute('role', 'status');
+    region.setAttribute('aria-live', 'polite');
+    region.setAttribute('aria-atomic', 'true');
+    region.setAttribute('data-test', 'announcer');
+    this.document.body.appendChild(region);
+    return (this.region = region);
   }
 
   private async alert(header: string, message: string): Promise<void> {

@@ -34,6 +34,14 @@ export default class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLe
     addIcons({ fastFoodOutline, analyticsOutline, personOutline });
   }
 
+  /**
+   * The tab buttons carry a link so that the keyboard reaches them; the router switches the tab,
+   * so the browser must not follow the link as well.
+   */
+  stayInApp(event: MouseEvent): void {
+    if (event.composedPath().some((target) => target instanceof HTMLAnchorElement)) event.preventDefault();
+  }
+
   ionViewWillEnter(): void {
     if (++this.willEnters > 1) this.passOn('ionViewWillEnter');
   }

@@ -20,21 +20,25 @@ class RenderingModalController {
       const at = this.open.findIndex((m) => m.close === close);
       if (at < 0) return;
       const [entry] = this.open.splice(at, 1);
+      entry.ref.location.nativeElement.closest('ion-modal')?.remove();
       entry.ref.location.nativeElement.remove();
       entry.ref.destroy();
       resolveDismiss({ data, role });
     };
-    return {
+    // The overlay element holds the box, so that keys pressed in the box reach it.
+    const overlay = document.createElement('ion-modal');
+    return Object.assign(overlay, {
       present: async () => {
         const fixture = TestBed.createComponent(options.component);
         for (const [name, value] of Object.entries(options.componentProps)) fixture.componentRef.setInput(name, value);
         fixture.detectChanges();
-        document.body.appendChild(fixture.nativeElement);
+        overlay.appendChild(fixture.nativeElement);
+        document.body.appendChild(overlay);
         this.open.push({ ref: fixture.componentRef, close });
       },
       dismiss: async (data?: unknown, role?: string) => (close(data, role), true),
       onDidDismiss: () => dismissed,
-    };
+    });
   }
 
   async dismiss(data?: unknown, role?: string): Promise<boolean> {
@@ -98,6 +102,27 @@ describe('PopupService with PopupComponent', () => {
     button('cancel')!.click();
     await expect(result).resolves.toBe(false);
     expect(popupEl()).toBeNull();
+  });
+
+  it.each([
+    ['with a Cancel, Escape answers as Cancel', 'Cancel', false],
+    ['without one, Escape leaves the popup open', undefined, true],
+  ])('%s', async (_case, cancelText, stillOpen) => {
+    const { result } = await openAndWait({ title: 'Error', text: 'Your are blocked', icon: 'error', confirmText: 'Need Help?', cancelText });
+    button('confirm')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await settle();
+    expect(popupEl() !== null).toBe(stillOpen);
+    if (!stillOpen) await expect(result).resolves.toBe(false);
+  });
+
+  it('names the dialog by its title and describes it by its text', async () => {
+    const { result } = await openAndWait({ title: 'Error', text: 'Your are blocked', icon: 'error' });
+    expect(modals.lastOptions?.['htmlAttributes']).toEqual({ 'aria-label': 'Error' });
+    const box = popupEl()!;
+    expect(document.getElementById(box.getAttribute('aria-labelledby')!)!.textContent).toBe('Error');
+    expect(document.getElementById(box.getAttribute('aria-describedby')!)!.textContent).toBe('Your are blocked');
+    button('confirm')!.click();
+    await result;
   });
 
   it('shows outside text as text, not markup', async () => {

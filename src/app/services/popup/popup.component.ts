@@ -11,15 +11,15 @@ import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
   imports: [IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="popup" data-test="popup" role="alertdialog" [attr.aria-label]="title">
+    <div class="popup" data-test="popup" role="alertdialog" aria-labelledby="app-popup-title" aria-describedby="app-popup-text">
       <ion-icon
         class="popup-icon"
         [class.success]="icon === 'success'"
         [name]="icon === 'success' ? 'checkmark-circle-outline' : 'close-circle-outline'"
         aria-hidden="true"
       ></ion-icon>
-      <h2 class="popup-title" data-test="popup-title">{{ title }}</h2>
-      <p class="popup-text" data-test="popup-text">{{ text }}</p>
+      <h2 class="popup-title" id="app-popup-title" data-test="popup-title">{{ title }}</h2>
+      <p class="popup-text" id="app-popup-text" data-test="popup-text">{{ text }}</p>
       <div class="popup-buttons">
         @if (cancelText) {
           <ion-button fill="outline" color="medium" data-test="popup-cancel" (click)="close(false, 'cancel')">{{ cancelText }}</ion-button>
@@ -35,6 +35,7 @@ import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
     .popup-title { margin: 8px 0 4px; font-size: 1.3rem; font-weight: 600; }
     .popup-text { margin: 0 0 16px; color: #555; white-space: pre-line; }
     .popup-buttons { display: flex; justify-content: center; gap: 8px; }
+    .popup-buttons ion-button { min-height: 44px; min-width: 88px; }
   `,
 })
 export class PopupComponent {
