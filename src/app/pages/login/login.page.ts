@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { FormsModule, NgForm } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +14,7 @@ import { ApisService } from '../../services/apis.service';
 import { PopupService } from '../../services/popup.service';
 import { UtilService } from '../../services/util.service';
 import { messageOf } from '../../domain/error-message';
+import { FieldHintDirective } from '../shared/field-hint.directive';
 
 export type Language = 'en' | 'spanish';
 
@@ -24,7 +25,7 @@ export type Language = 'en' | 'spanish';
  */
 @Component({
   selector: 'app-login',
-  imports: [FormsModule, IonContent, IonInput, IonButton, IonSpinner, IonText, TranslatePipe],
+  imports: [FormsModule, IonContent, IonInput, IonButton, IonSpinner, IonText, TranslatePipe, FieldHintDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -43,6 +44,8 @@ export default class LoginPage {
   readonly isLogin = signal(false);
   /** Copy of the stored `language`, so the flags can be drawn without waiting for storage. */
   private readonly language = signal<string | null>(null);
+  private readonly emailField = viewChild('emailField', { read: IonInput });
+  private readonly passwordField = viewChild('passwordField', { read: IonInput });
 
   constructor() {
     // The push id may have changed since start-up; the sign-in does not wait for it.
@@ -61,7 +64,12 @@ export default class LoginPage {
     if (this.isLogin()) return;
     this.submitted.set(true);
     const { email, password } = this.login;
-    if (!email || !password) return;
+    if (!email || !password) {
+      // The first empty field takes the focus once its hint is tied to it, so both are read out.
+      const empty = email ? this.passwordField() : this.emailField();
+      setTimeout(() => void empty?.setFocus());
+      return;
+    }
     if (!isValidEmail(email)) {
       this.toast(this.util.translate('Please enter valid email'));
       return;

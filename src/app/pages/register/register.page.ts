@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, ElementRef, inject, Injector, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -38,12 +38,15 @@ export default class RegisterPage {
   private readonly util = inject(UtilService);
   private readonly storage = inject(STORAGE);
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
 
   user = { email: '', password: '', first_name: '', last_name: '', phone: '' };
   readonly isLogin = signal(false);
   /** 0: the e-mail step, 1: names and password. */
   readonly step = signal<0 | 1>(0);
   readonly slideMs = signal(FORWARD_MS);
+  private readonly emailField = viewChild('emailField', { read: ElementRef });
+  private readonly firstNameField = viewChild('firstNameField', { read: ElementRef });
 
   constructor() {
     addIcons({ arrowBack });
@@ -85,11 +88,21 @@ export default class RegisterPage {
   goNext(): void {
     this.slideMs.set(FORWARD_MS);
     this.step.set(1);
+    this.focusStep(this.firstNameField());
   }
 
   prev(): void {
     this.slideMs.set(BACKWARD_MS);
     this.step.set(0);
+    this.focusStep(this.emailField());
+  }
+
+  /**
+   * The step just shown gives its first field the focus: the step left behind turns inert and
+   * would drop it onto the page. Without scrolling, so that the pager slides as drawn.
+   */
+  private focusStep(field: ElementRef<HTMLElement> | undefined): void {
+    afterNextRender(() => field?.nativeElement.querySelector('input')?.focus({ preventScroll: true }), { injector: this.injector });
   }
 
   async submit(): Promise<void> {
