@@ -37,4 +37,10 @@ export class OrderCardComponent {
   name(): string {
     return customerName(this.customer());
   }
+
+  /** What a screen reader says for the card: customer (once known), time and total. */
+  label(time: string): string {
+    const total = `${this.headings().total} ${this.currency()}${this.card().grandTotal}`;
+    return [this.name(), time, total].filter((part) => part.trim() !== '').join(', ');
+  }
 }

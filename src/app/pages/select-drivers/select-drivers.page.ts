@@ -50,6 +50,8 @@ export interface Driver {
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Escape answers as Cancel does (the backdrop does not close the dialog).
+  host: { '(document:keydown.escape)': 'void close()' },
 })
 export default class SelectDriversPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
