@@ -1,9 +1,9 @@
 import type { ActionSheetButton, ActionSheetOptions } from '@ionic/angular';
-import type { NavController } from '@ionic/angular/nav-controller';
 import type { NavigationExtras, Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, Subject } from 'rxjs';
-import type { PopupOptions, PopupService } from '../services/popup.service';
-import type { UtilService } from '../services/util.service';
+import { PopupOptions, PopupService } from '../services/popup.service';
+import { UtilService } from '../services/util.service';
 import type { CameraPort, PictureSource } from '../platform/device/camera';
 
 /**
@@ -32,6 +32,8 @@ export class FakeUtil {
   /** Alerts with their header: '' for a simple alert, 'Error' for an error alert, as the real service. */
   readonly alerts: { header: '' | 'Error'; msg: string }[] = [];
   readonly published: unknown[] = [];
+  /** Toasts and alerts in the order shown, as the log writes them ("error toast: …", "alert: …"). */
+  readonly said: string[] = [];
   /** Whether the owner presses the button of the next undo toasts; false once the queue is empty. */
   readonly undoAnswers: boolean[] = [];
   texts: Record<string, string>;
@@ -59,23 +61,23 @@ export class FakeUtil {
   }
   async showToast(msg: string, color: string, position: 'top' | 'bottom' | 'middle') {
     this.toasts.push({ msg, color, position });
-    this.log?.push(`${color} toast at ${position}: ${msg}`);
+    this.say(`${color} toast at ${position}: ${msg}`);
   }
   async errorToast(msg: string) {
     this.toasts.push({ msg, color: 'danger', position: 'bottom' });
-    this.log?.push('error toast: ' + msg);
+    this.say('error toast: ' + msg);
   }
   async undoToast(msg: string, undoText: string) {
-    this.log?.push(`undo toast: ${msg} [${undoText}]`);
+    this.say(`undo toast: ${msg} [${undoText}]`);
     return this.undoAnswers.shift() ?? false;
   }
   async showSimpleAlert(msg: string) {
     this.alerts.push({ header: '', msg });
-    this.log?.push('alert: ' + msg);
+    this.say('alert: ' + msg);
   }
   async showErrorAlert(msg: string) {
     this.alerts.push({ header: 'Error', msg });
-    this.log?.push('error alert: ' + msg);
+    this.say('error alert: ' + msg);
   }
   translate(key: string) {
     return this.texts[key] ?? key;
@@ -93,6 +95,10 @@ export class FakeUtil {
   }
   obserProfile(): Observable<unknown> {
     return this.profile.asObservable();
+  }
+  private say(line: string) {
+    this.said.push(line);
+    this.log?.push(line);
   }
 }
 FakeUtil satisfies new () => Partial<UtilService>;
@@ -232,3 +238,25 @@ export class FakePopup {
   }
 }
 FakePopup satisfies new () => Partial<PopupService>;
+
+/**
+ * The three fakes writing into one log, with their providers: what most screens need of feedback,
+ * navigation and the popup.
+ */
+export function fakeFeedback({ answer = true, ...util }: Omit<FakeUtilOptions, 'log'> & { answer?: boolean } = {}) {
+  const events: EventLog = [];
+  const feedback = {
+    events,
+    util: new FakeUtil({ ...util, log: events }),
+    nav: new FakeNav({ log: events }),
+    popup: new FakePopup({ answer, log: events }),
+  };
+  return {
+    ...feedback,
+    providers: [
+      { provide: UtilService, useValue: feedback.util },
+      { provide: NavController, useValue: feedback.nav },
+      { provide: PopupService, useValue: feedback.popup },
+    ],
+  };
+}

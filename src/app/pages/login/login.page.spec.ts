@@ -1,11 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { STORAGE } from '../../platform/device/port';
 import { PUSH } from '../../platform/push/port';
 import { aCustomer, aUser, OWNER_UID, UserDoc } from '../../testing/builders';
 import { fakeBackend, settle } from '../../testing/fake-documents';
+import { fakeFeedback } from '../../testing/fake-feedback';
+import { MemoryStorage } from '../../testing/memory-storage';
 import LoginPage from './login.page';
-import { MemoryStorage, signInScreenProviders } from './sign-in.testing';
 
 const EMAIL = 'owner@tavolia.test';
 const PASSWORD = 'secret123';
@@ -22,18 +24,19 @@ function setUp({ profile = aUser(), profileReadFails = false, popupAnswer = fals
   if (profile) backend.documents.seed(`users/${OWNER_UID}`, profile);
   if (profileReadFails) backend.documents.failPath(`users/${OWNER_UID}`, new Error('Missing or insufficient permissions.'));
   const storage = new MemoryStorage();
-  const { feedback, providers } = signInScreenProviders(storage, popupAnswer);
+  const { util, nav, popup, providers } = fakeFeedback({ answer: popupAnswer });
   TestBed.configureTestingModule({
     providers: [
       ...backend.providers,
       ...providers,
+      { provide: STORAGE, useValue: storage },
       provideHttpClient(),
       provideTranslateService(),
       { provide: PUSH, useValue: { getIds: async () => ({ userId: 'player-7' }) } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new LoginPage());
-  return { page, backend, storage, toasts: feedback.shown, popups: feedback.popups, navigation: feedback.navigation };
+  return { page, backend, storage, said: util.said, popups: popup.shown, navigation: nav.went };
 }
 
 describe('LoginPage sign-in', () => {
@@ -52,31 +55,31 @@ describe('LoginPage sign-in', () => {
     { name: 'both fields empty', email: '', password: '', toast: null, signedIn: false, uid: false, help: false, navigation: [], popup: false },
     { name: 'password empty', email: EMAIL, password: '', toast: null, signedIn: false, uid: false, help: false, navigation: [], popup: false },
     { name: 'e-mail empty', email: '', password: PASSWORD, toast: null, signedIn: false, uid: false, help: false, navigation: [], popup: false },
-    { name: 'one-letter local part', email: 'o@tavolia.test', password: PASSWORD, toast: 'Please enter valid email', signedIn: false, uid: false, help: false, navigation: [], popup: false },
-    { name: 'one-letter final label', email: 'owner@tavolia.t', password: PASSWORD, toast: 'Please enter valid email', signedIn: false, uid: false, help: false, navigation: [], popup: false },
-    { name: 'wrong password', email: EMAIL, password: 'wrong-one', toast: /^login failed .*invalid-credential/, signedIn: false, uid: false, help: false, navigation: [], popup: false },
-    { name: 'profile read fails', email: EMAIL, password: PASSWORD, setup: { profileReadFails: true }, toast: 'Missing or insufficient permissions.', signedIn: false, uid: false, help: false, navigation: [], popup: false },
-    { name: 'no profile', email: EMAIL, password: PASSWORD, setup: { profile: null }, toast: 'your not valid user', signedIn: false, uid: false, help: false, navigation: [], popup: false },
-    { name: 'customer account', email: EMAIL, password: PASSWORD, setup: { profile: aCustomer({ uid: OWNER_UID }) }, toast: 'your not valid user', signedIn: false, uid: false, help: false, navigation: [], popup: false },
+    { name: 'one-letter local part', email: 'o@tavolia.test', password: PASSWORD, toast: 'danger toast at bottom: Please enter valid email', signedIn: false, uid: false, help: false, navigation: [], popup: false },
+    { name: 'one-letter final label', email: 'owner@tavolia.t', password: PASSWORD, toast: 'danger toast at bottom: Please enter valid email', signedIn: false, uid: false, help: false, navigation: [], popup: false },
+    { name: 'wrong password', email: EMAIL, password: 'wrong-one', toast: /^danger toast at bottom: login failed .*invalid-credential/, signedIn: false, uid: false, help: false, navigation: [], popup: false },
+    { name: 'profile read fails', email: EMAIL, password: PASSWORD, setup: { profileReadFails: true }, toast: 'danger toast at bottom: Missing or insufficient permissions.', signedIn: false, uid: false, help: false, navigation: [], popup: false },
+    { name: 'no profile', email: EMAIL, password: PASSWORD, setup: { profile: null }, toast: 'danger toast at bottom: your not valid user', signedIn: false, uid: false, help: false, navigation: [], popup: false },
+    { name: 'customer account', email: EMAIL, password: PASSWORD, setup: { profile: aCustomer({ uid: OWNER_UID }) }, toast: 'danger toast at bottom: your not valid user', signedIn: false, uid: false, help: false, navigation: [], popup: false },
     { name: 'blocked venue, Cancel', email: EMAIL, password: PASSWORD, setup: { profile: aUser({ status: 'open' }), popupAnswer: false }, toast: null, signedIn: true, uid: false, help: false, navigation: [], popup: true },
     { name: 'blocked venue, Need Help?', email: EMAIL, password: PASSWORD, setup: { profile: aUser({ status: 'close' }), popupAnswer: true }, toast: null, signedIn: true, uid: false, help: true, navigation: [{ kind: 'forward', url: 'inbox' }], popup: true },
     { name: 'active venue', email: EMAIL, password: PASSWORD, toast: null, signedIn: true, uid: true, help: true, navigation: [{ kind: 'root', url: '' }], popup: false },
   ];
 
   it.each(cases)('$name', async (c) => {
-    const { page, backend, storage, toasts, popups, navigation } = setUp(c.setup);
+    const { page, backend, storage, said, popups, navigation } = setUp(c.setup);
     page.login = { email: c.email, password: c.password };
     await page.onLogin();
     await settle();
 
     expect(page.submitted()).toBe(true);
     expect(page.isLogin()).toBe(false);
-    if (c.toast === null) expect(toasts).toEqual([]);
+    // Toasts and alerts alike: a case with no toast shows nothing at all.
+    if (c.toast === null) expect(said).toEqual([]);
     else {
-      expect(toasts).toHaveLength(1);
-      if (typeof c.toast === 'string') expect(toasts[0].message).toBe(c.toast);
-      else expect(toasts[0].message).toMatch(c.toast);
-      expect(toasts[0]).toMatchObject({ color: 'danger', position: 'bottom' });
+      expect(said).toHaveLength(1);
+      if (typeof c.toast === 'string') expect(said[0]).toBe(c.toast);
+      else expect(said[0]).toMatch(c.toast);
     }
     expect(backend.accounts.signedIn !== null).toBe(c.signedIn);
     expect(storage.values.get('uid')).toBe(c.uid ? OWNER_UID : undefined);

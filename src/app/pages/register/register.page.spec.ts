@@ -1,7 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { STORAGE } from '../../platform/device/port';
 import { fakeBackend, settle } from '../../testing/fake-documents';
-import { MemoryStorage, signInScreenProviders } from '../login/sign-in.testing';
+import { fakeFeedback } from '../../testing/fake-feedback';
+import { MemoryStorage } from '../../testing/memory-storage';
 import RegisterPage, { BACKWARD_MS, FORWARD_MS } from './register.page';
 
 const TAKEN = 'customer@tavolia.test';
@@ -10,23 +12,25 @@ function setUp() {
   const backend = fakeBackend();
   backend.accounts.add(TAKEN, 'secret123', 'customer1');
   const storage = new MemoryStorage();
-  const { feedback, providers } = signInScreenProviders(storage);
-  TestBed.configureTestingModule({ providers: [...backend.providers, ...providers, provideHttpClient()] });
+  const feedback = fakeFeedback({ answer: false });
+  TestBed.configureTestingModule({
+    providers: [...backend.providers, ...feedback.providers, { provide: STORAGE, useValue: storage }, provideHttpClient()],
+  });
   const page = TestBed.runInInjectionContext(() => new RegisterPage());
   return { page, backend, storage, feedback };
 }
 
 describe('RegisterPage e-mail step', () => {
   it.each([
-    { email: '', shown: { kind: 'toast', message: 'Please enter email', color: 'danger', position: 'bottom' }, step: 0 },
-    { email: 'n@tavolia.test', shown: { kind: 'toast', message: 'Please enter valid email', color: 'danger', position: 'bottom' }, step: 0 },
-    { email: TAKEN, shown: { kind: 'errorAlert', message: 'this email id is already register, please use another to login' }, step: 0 },
+    { email: '', shown: 'danger toast at bottom: Please enter email', step: 0 },
+    { email: 'n@tavolia.test', shown: 'danger toast at bottom: Please enter valid email', step: 0 },
+    { email: TAKEN, shown: 'error alert: this email id is already register, please use another to login', step: 0 },
     { email: 'new@tavolia.test', shown: null, step: 1 },
   ])('$email → step $step', async ({ email, shown, step }) => {
     const { page, feedback } = setUp();
     page.user.email = email;
     await page.emailValidation();
-    expect(feedback.shown).toEqual(shown ? [shown] : []);
+    expect(feedback.util.said).toEqual(shown ? [shown] : []);
     expect(page.step()).toBe(step);
     expect(page.isLogin()).toBe(false);
   });
@@ -36,7 +40,7 @@ describe('RegisterPage e-mail step', () => {
     backend.accounts.failNext('signInMethods', new Error('Firebase: Error (auth/network-request-failed).'));
     page.user.email = 'new@tavolia.test';
     await page.emailValidation();
-    expect(feedback.shown).toEqual([{ kind: 'errorToast', message: 'Something went wrong' }]);
+    expect(feedback.util.said).toEqual(['error toast: Something went wrong']);
     expect(page.step()).toBe(0);
     expect(page.isLogin()).toBe(false);
   });
@@ -70,7 +74,7 @@ describe('RegisterPage account creation', () => {
       type: 'venue',
       status: 'open',
     });
-    expect(feedback.navigation).toEqual([{ kind: 'root', url: '', options: { replaceUrl: true } }]);
+    expect(feedback.nav.went).toEqual([{ kind: 'root', url: '', options: { replaceUrl: true } }]);
     expect(storage.values.has('help')).toBe(false);
   });
 
@@ -81,9 +85,8 @@ describe('RegisterPage account creation', () => {
     const creating = page.submit();
     expect(page.isLogin()).toBe(true);
     await creating;
-    expect(feedback.shown).toHaveLength(1);
-    expect(feedback.shown[0]).toMatchObject({ kind: 'toast', color: 'danger', position: 'bottom' });
-    expect(feedback.shown[0].message).toMatch(/^login failed .*weak-password/);
+    expect(feedback.util.said).toHaveLength(1);
+    expect(feedback.util.said[0]).toMatch(/^danger toast at bottom: login failed .*weak-password/);
     expect(page.step()).toBe(1);
     expect(page.isLogin()).toBe(false);
     expect(storage.values.has('uid')).toBe(false);

@@ -1,7 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { STORAGE } from '../../platform/device/port';
 import { fakeBackend } from '../../testing/fake-documents';
-import { MemoryStorage, signInScreenProviders } from '../login/sign-in.testing';
+import { fakeFeedback } from '../../testing/fake-feedback';
+import { MemoryStorage } from '../../testing/memory-storage';
 import ResetPage from './reset.page';
 
 const KNOWN = 'owner@tavolia.test';
@@ -9,8 +11,10 @@ const KNOWN = 'owner@tavolia.test';
 function setUp() {
   const backend = fakeBackend();
   backend.accounts.add(KNOWN, 'secret123');
-  const { feedback, providers } = signInScreenProviders(new MemoryStorage());
-  TestBed.configureTestingModule({ providers: [...backend.providers, ...providers, provideHttpClient()] });
+  const feedback = fakeFeedback({ answer: false });
+  TestBed.configureTestingModule({
+    providers: [...backend.providers, ...feedback.providers, { provide: STORAGE, useValue: new MemoryStorage() }, provideHttpClient()],
+  });
   const page = TestBed.runInInjectionContext(() => new ResetPage());
   return { page, backend, feedback };
 }
@@ -20,21 +24,21 @@ describe('ResetPage', () => {
     { email: '', shown: [], mails: [], back: false, loader: 0 },
     {
       email: 'o@tavolia.test',
-      shown: [{ kind: 'toast', message: 'Please enter valid email', color: 'danger', position: 'bottom' }],
+      shown: ['danger toast at bottom: Please enter valid email'],
       mails: [],
       back: false,
       loader: 0,
     },
     {
       email: 'nobody@tavolia.test',
-      shown: [{ kind: 'errorToast', message: 'Something went wrong' }],
+      shown: ['error toast: Something went wrong'],
       mails: [],
       back: false,
       loader: 1,
     },
     {
       email: KNOWN,
-      shown: [{ kind: 'toast', message: 'Reset Password link is sent to your email', color: 'dark', position: 'bottom' }],
+      shown: ['dark toast at bottom: Reset Password link is sent to your email'],
       mails: [KNOWN],
       back: true,
       loader: 1,
@@ -44,11 +48,11 @@ describe('ResetPage', () => {
     page.login.email = email;
     await page.onLogin();
     expect(page.submitted()).toBe(true);
-    expect(feedback.shown).toEqual(shown);
+    expect(feedback.util.said).toEqual(shown);
     expect(backend.accounts.resetMails).toEqual(mails);
-    expect(feedback.navigation).toEqual(back ? [{ kind: 'back' }] : []);
-    expect(feedback.loaderOpened).toBe(loader);
-    expect(feedback.loader).toBe(false);
+    expect(feedback.nav.went).toEqual(back ? [{ kind: 'back' }] : []);
+    expect(feedback.util.loaderShows).toBe(loader);
+    expect(feedback.util.loading).toBe(false);
     expect(page.login.email).toBe(email);
   });
 });
