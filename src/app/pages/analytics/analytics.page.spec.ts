@@ -1,12 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { FILE_EXPORT, FileExportPort } from '../../platform/device/file-export';
 import { STORAGE } from '../../platform/device/port';
-import { UtilService } from '../../services/util.service';
 import { aCustomer, anOrder, aVenue, CUSTOMER_UID, OWNER_UID } from '../../testing/builders';
 import { fakeBackend, FakeDocuments, fakeBackendProviders, settle } from '../../testing/fake-documents';
+import { fakeFeedback } from '../../testing/fake-feedback';
 import { MemoryStorage } from '../../testing/memory-storage';
 import AnalyticsPage from './analytics.page';
 
@@ -20,15 +19,8 @@ function setUp(documents: FakeDocuments, uid: string | null = OWNER_UID) {
   const backend = fakeBackend();
   const storage = new MemoryStorage();
   if (uid) storage.values.set('uid', uid);
-  const shown: string[] = [];
-  const visited: string[] = [];
+  const feedback = fakeFeedback({ symbol: '₹' });
   const saved: { name: string; text: string }[] = [];
-  const util = {
-    errorToast: async (msg: string) => void shown.push('toast: ' + msg),
-    showSimpleAlert: async (msg: string) => void shown.push('alert: ' + msg),
-    translate: (key: string) => key,
-    getCurrecySymbol: () => '₹',
-  } satisfies Partial<UtilService>;
   const files: FileExportPort = {
     saveTextFile: async (name, text) => void saved.push({ name, text }),
   };
@@ -38,8 +30,7 @@ function setUp(documents: FakeDocuments, uid: string | null = OWNER_UID) {
       provideTranslateService(),
       ...fakeBackendProviders(documents, backend.accounts, backend.files),
       { provide: STORAGE, useValue: storage },
-      { provide: UtilService, useValue: util },
-      { provide: NavController, useValue: { navigateForward: async (commands: string[]) => (visited.push(commands.join('/')), true) } },
+      ...feedback.providers,
       { provide: FILE_EXPORT, useValue: files },
     ],
   });
@@ -50,8 +41,8 @@ function setUp(documents: FakeDocuments, uid: string | null = OWNER_UID) {
     fixture,
     page: fixture.componentInstance,
     documents,
-    shown,
-    visited,
+    /** Toasts, alerts and navigation, in order. */
+    events: feedback.events,
     saved,
     async enter() {
       fixture.componentInstance.ionViewWillEnter();
@@ -149,8 +140,7 @@ describe('AnalyticsPage', () => {
   it('sends an owner without a venue to the venue profile, reads no orders and keeps the spinner', async () => {
     const screen = setUp(store([anOrder()], false));
     await screen.enter();
-    expect(screen.shown).toEqual(['alert: Please create your venue profile first']);
-    expect(screen.visited).toEqual(['venue-profile']);
+    expect(screen.events).toEqual(['alert: Please create your venue profile first', 'forward venue-profile']);
     expect(screen.documents.reads).toBe(1);
     expect(screen.spinner()).toBe(true);
   });
@@ -163,7 +153,7 @@ describe('AnalyticsPage', () => {
     await screen.enter();
     fail(screen.documents);
     await screen.enter();
-    expect(screen.shown).toEqual(['toast: Something went wrong']);
+    expect(screen.events).toEqual(['error toast: Something went wrong']);
     expect(screen.counts()).toEqual(['0', '1', '0', '0']);
     expect(screen.total()).toBe('₹8.00');
   });
@@ -171,7 +161,7 @@ describe('AnalyticsPage', () => {
   it('toasts and stops the spinner when the first read fails, also with no owner stored', async () => {
     const screen = setUp(store([anOrder()]), null);
     await screen.enter();
-    expect(screen.shown).toEqual(['toast: Something went wrong']);
+    expect(screen.events).toEqual(['error toast: Something went wrong']);
     expect(screen.spinner()).toBe(false);
   });
 

@@ -1,14 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../../../environments/environment';
 import { SETTINGS } from '../../../environments/settings.token';
 import { STORAGE } from '../../platform/device/port';
-import { UtilService } from '../../services/util.service';
 import { aVenue, OWNER_UID } from '../../testing/builders';
 import { fakeBackend, FakeDocuments, fakeBackendProviders, settle } from '../../testing/fake-documents';
+import { fakeFeedback } from '../../testing/fake-feedback';
 import { MemoryStorage } from '../../testing/memory-storage';
 import BankingPage from './banking.page';
 
@@ -19,17 +18,7 @@ function setUp() {
   const documents = new FakeDocuments().seed(`venue/${OWNER_UID}`, aVenue());
   const storage = new MemoryStorage();
   storage.values.set('uid', OWNER_UID);
-  const shown: string[] = [];
-  const visited: string[] = [];
-  let loaderOpen = false;
-  const util = {
-    show: async () => void (loaderOpen = true),
-    hide: async () => void (loaderOpen = false),
-    errorToast: async (msg: string) => void shown.push('error toast: ' + msg),
-    showToast: async (msg: string, color: string) => void shown.push(`${color} toast: ${msg}`),
-    showErrorAlert: async (msg: string) => void shown.push('Error alert: ' + msg),
-    translate: (key: string) => key,
-  } satisfies Partial<UtilService>;
+  const { util, nav, providers } = fakeFeedback();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -38,11 +27,7 @@ function setUp() {
       ...fakeBackendProviders(documents, backend.accounts, backend.files),
       { provide: SETTINGS, useValue: { ...environment, endpoints: { ...environment.endpoints, payments: PAYMENTS } } },
       { provide: STORAGE, useValue: storage },
-      { provide: UtilService, useValue: util },
-      {
-        provide: NavController,
-        useValue: { back: () => visited.push('back'), navigateBack: async (url: string) => (visited.push(url), true) },
-      },
+      ...providers,
     ],
   });
   const fixture: ComponentFixture<BankingPage> = TestBed.createComponent(BankingPage);
@@ -54,9 +39,10 @@ function setUp() {
     page,
     http,
     documents,
-    shown,
-    visited,
-    loaderOpen: () => loaderOpen,
+    /** Toasts and alerts, in order. */
+    shown: util.said,
+    visited: nav.went,
+    loaderOpen: () => util.loading,
     step: () => (element.querySelector('[data-test="bank-step"]') ? 'bank' : element.querySelector('[data-test="card-step"]') ? 'card' : 'none'),
     fillCard(over: Partial<Pick<BankingPage, 'name' | 'email' | 'number' | 'cvc'>> & { date?: string } = {}) {
       const { date, ...fields } = over;
@@ -113,8 +99,8 @@ describe('BankingPage', () => {
     await bank;
     await screen.redraw();
     expect(screen.documents.peek(`venue/${OWNER_UID}`)).toMatchObject({ cid: 'cus_1', bid: 'ba_1' });
-    expect(screen.shown).toEqual(['success toast: Account Created with stripe']);
-    expect(screen.visited).toEqual(['/tabs/tab3']);
+    expect(screen.shown).toEqual(['success toast at bottom: Account Created with stripe']);
+    expect(screen.visited).toEqual([{ kind: 'back', url: '/tabs/tab3' }]);
     screen.http.verify();
   });
 
@@ -148,7 +134,7 @@ describe('BankingPage', () => {
       "the provider's refusal in an alert",
       (request: TestRequest) =>
         request.flush({ error: { type: 'card_error', code: 'card_declined', message: 'Your card was declined.' } }, { status: 402, statusText: 'Payment Required' }),
-      'Error alert: Your card was declined.',
+      'error alert: Your card was declined.',
     ],
     ['another failure as the fixed toast', (request: TestRequest) => request.error(new ProgressEvent('error')), 'error toast: Error \n Something went wrong'],
   ])('shows %s and stays on the card step with the values in place', async (_case, answer, shown) => {
@@ -183,7 +169,7 @@ describe('BankingPage', () => {
     (await screen.next('/v1/tokens')).flush({ id: 'btok_1' });
     (await screen.next('/v1/customers/cus_1')).flush({ error: { message: 'No such token: btok_1' } }, { status: 400, statusText: 'Bad Request' });
     await refused;
-    expect(screen.shown).toEqual(['Error alert: No such token: btok_1']);
+    expect(screen.shown).toEqual(['error alert: No such token: btok_1']);
 
     const again = screen.page.createBankInfo();
     (await screen.next('/v1/tokens')).flush({ id: 'btok_2' });

@@ -2,10 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { STORAGE } from '../../platform/device/port';
-import { UtilService } from '../../services/util.service';
 import { aCategory, OWNER_UID } from '../../testing/builders';
 import { cancel, FakeAlerts, fakeAlertsProvider, ok } from '../../testing/fake-dialogs';
 import { FakeDocuments, fakeBackend, fakeBackendProviders, settle } from '../../testing/fake-documents';
+import { EventLog, fakeFeedback } from '../../testing/fake-feedback';
 import { MemoryStorage } from '../../testing/memory-storage';
 import CategoryPage from './category.page';
 
@@ -14,7 +14,7 @@ interface Screen {
   page: CategoryPage;
   documents: FakeDocuments;
   alerts: FakeAlerts;
-  events: string[];
+  events: EventLog;
   names(): string[];
   has(test: string): boolean;
   settle(): Promise<void>;
@@ -23,28 +23,18 @@ interface Screen {
 const ids = ['newCat0001', 'newCat0002'];
 
 async function open(documents: FakeDocuments): Promise<Screen> {
-  const events: string[] = [];
   const alerts = new FakeAlerts();
   const storage = new MemoryStorage();
   storage.values.set('uid', OWNER_UID);
   const backend = fakeBackend();
-  const queue = [...ids];
+  const { events, providers } = fakeFeedback({ ids });
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideTranslateService(),
       ...fakeBackendProviders(documents, backend.accounts, backend.files),
       { provide: STORAGE, useValue: storage },
-      {
-        provide: UtilService,
-        useValue: {
-          show: async () => void events.push('loader'),
-          hide: async () => void events.push('loader closed'),
-          errorToast: async (msg: string) => void events.push('error: ' + msg),
-          translate: (key: string) => key,
-          makeid: () => queue.shift()!,
-        } satisfies Partial<UtilService>,
-      },
+      ...providers,
       fakeAlertsProvider(alerts),
     ],
   });
@@ -84,7 +74,7 @@ describe('CategoryPage', () => {
 
   it('a failed first load drops the placeholders, shows the error toast and "No Category Found"', async () => {
     const screen = await open(new FakeDocuments().failNext('query'));
-    expect(screen.events).toEqual(['error: Something went wrong']);
+    expect(screen.events).toEqual(['error toast: Something went wrong']);
     expect(screen.has('category-placeholder')).toBe(false);
     expect(screen.has('no-categories')).toBe(true);
   });
@@ -125,7 +115,7 @@ describe('CategoryPage', () => {
     documents.failNext('update');
     await screen.page.edit(screen.page.categories()[0]);
     await screen.settle();
-    expect(screen.events.slice(-3)).toEqual(['loader', 'loader closed', 'error: Something went wrong']);
+    expect(screen.events.slice(-3)).toEqual(['loader', 'loader closed', 'error toast: Something went wrong']);
     expect(documents.reads).toBe(reads);
     expect(screen.names()).toEqual(['Pastas']);
   });

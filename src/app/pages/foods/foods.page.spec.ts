@@ -1,12 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { DocRef } from '../../platform/backend/port';
 import { STORAGE } from '../../platform/device/port';
-import { UtilService } from '../../services/util.service';
 import { aCategory, aFood, OWNER_UID } from '../../testing/builders';
 import { FakeDocuments, fakeBackend, fakeBackendProviders, settle } from '../../testing/fake-documents';
+import { EventLog, fakeFeedback } from '../../testing/fake-feedback';
 import { MemoryStorage } from '../../testing/memory-storage';
 import FoodsPage from './foods.page';
 
@@ -16,7 +15,7 @@ interface Screen {
   fixture: ComponentFixture<FoodsPage>;
   page: FoodsPage;
   documents: FakeDocuments;
-  events: string[];
+  events: EventLog;
   /** Whether the owner presses "Undo" on the next undo toasts. */
   undo: boolean[];
   /** Each heading with the food cards under it as "name | mark | price". */
@@ -27,8 +26,10 @@ interface Screen {
 }
 
 async function open(documents: FakeDocuments): Promise<Screen> {
-  const events: string[] = [];
-  const undo: boolean[] = [];
+  const { events, util, providers } = fakeFeedback({
+    texts: { 'app.menu.hidden': '{{name}} hidden', 'app.menu.shownAgain': '{{name}} back' },
+    symbol: '₹',
+  });
   const storage = new MemoryStorage();
   storage.values.set('uid', OWNER_UID);
   const backend = fakeBackend();
@@ -38,19 +39,7 @@ async function open(documents: FakeDocuments): Promise<Screen> {
       provideTranslateService(),
       ...fakeBackendProviders(documents, backend.accounts, backend.files),
       { provide: STORAGE, useValue: storage },
-      { provide: NavController, useValue: { navigateForward: async () => true } },
-      {
-        provide: UtilService,
-        useValue: {
-          errorToast: async (msg: string) => void events.push('error: ' + msg),
-          undoToast: async (msg: string, button: string) => {
-            events.push(`undo toast: ${msg} [${button}]`);
-            return undo.shift() ?? false;
-          },
-          translate: (key: string) => ({ 'app.menu.hidden': '{{name}} hidden', 'app.menu.shownAgain': '{{name}} back' })[key] ?? key,
-          getCurrecySymbol: () => '₹',
-        } satisfies Partial<UtilService>,
-      },
+      ...providers,
     ],
   });
   const fixture = TestBed.createComponent(FoodsPage);
@@ -61,7 +50,7 @@ async function open(documents: FakeDocuments): Promise<Screen> {
     page: fixture.componentInstance,
     documents,
     events,
-    undo,
+    undo: util.undoAnswers,
     menu: () =>
       Array.from(element.querySelectorAll('[data-test="menu-section"]')).map((section) => [
         text(section.querySelector('[data-test="menu-heading"]')),
@@ -115,7 +104,7 @@ describe('FoodsPage', () => {
   it('a failed category load shows the error toast and loads no foods', async () => {
     const documents = menu().failNext('query');
     const screen = await open(documents);
-    expect(screen.events).toEqual(['error: Something went wrong']);
+    expect(screen.events).toEqual(['error toast: Something went wrong']);
     // The refused query counts no read: nothing else was read either.
     expect(documents.reads).toBe(0);
     expect(screen.has('food-placeholder')).toBe(false);
@@ -141,6 +130,6 @@ describe('FoodsPage', () => {
     await screen.settle();
     expect(screen.switchOf('f2').checked).toBe(false);
     expect(screen.page.foods().find((f) => f.id === 'f2')?.status).toBe(false);
-    expect(screen.events).toEqual(['error: Something went wrong']);
+    expect(screen.events).toEqual(['error toast: Something went wrong']);
   });
 });
