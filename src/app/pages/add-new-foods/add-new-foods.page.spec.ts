@@ -13,6 +13,7 @@ import { UtilService } from '../../services/util.service';
 import { aCategory, aFood, aVenue, OWNER_UID } from '../../testing/builders';
 import { cancel, FakeAlerts, fakeAlertsProvider, ok } from '../../testing/fake-dialogs';
 import { FakeDocuments, fakeBackend, fakeBackendProviders, settle } from '../../testing/fake-documents';
+import { EventLog, FakeNav, FakeUtil } from '../../testing/fake-feedback';
 import { MemoryStorage } from '../../testing/memory-storage';
 import AddNewFoodsPage from './add-new-foods.page';
 
@@ -20,23 +21,15 @@ const FOODS = `foods/${OWNER_UID}/all`;
 
 /** What the owner is shown and where the screen went, in order. */
 class Owner {
-  readonly events: string[] = [];
+  readonly events: EventLog = [];
   readonly alerts = new FakeAlerts();
   photoOutcome: PhotoOutcome = { status: 'uploaded', url: 'https://files.test/new-cover.jpg' };
-  util = {
-    show: async () => void this.events.push('loader'),
-    hide: async () => void this.events.push('loader closed'),
-    errorToast: async (msg: string) => void this.events.push('error: ' + msg),
-    showToast: async (msg: string, color: string, position: string) => void this.events.push(`toast: ${msg} (${color}, ${position})`),
-    translate: (key: string) => key,
-    getCurrecySymbol: () => '₹',
-    makeid: () => 'newFood001',
-  } satisfies Partial<UtilService>;
+  util = new FakeUtil({ log: this.events, symbol: '₹', ids: ['newFood001', 'newFood002'] });
   photos = {
     chooseSource: async () => 'gallery' as const,
     opemCamera: async () => this.photoOutcome,
   } satisfies Partial<PhotoService>;
-  nav = { back: () => void this.events.push('back') } satisfies Partial<NavController>;
+  nav = new FakeNav({ log: this.events });
   previews: unknown[] = [];
   modals = {
     create: async (options: { componentProps?: unknown }) => {
@@ -142,7 +135,7 @@ describe('AddNewFoodsPage', () => {
       id: 'newFood001',
     });
     expect(editor.documents.peek(`venue/${OWNER_UID}`)?.['isClose']).toBe(false);
-    expect(editor.owner.events).toEqual(['loader', 'loader closed', 'toast: Food Added Successfully (success, bottom)', 'back']);
+    expect(editor.owner.events).toEqual(['loader', 'loader closed', 'success toast at bottom: Food Added Successfully', 'back']);
   });
 
   it('edit mode: fills the form from the food, merges the fields with the chosen status, keeps ratting and leaves the venue alone', async () => {
@@ -158,7 +151,7 @@ describe('AddNewFoodsPage', () => {
     const saved = editor.documents.peek(`${FOODS}/food000001`) as unknown as FoodDoc;
     expect(saved).toEqual({ ...stored, price: 9, status: false, ratting: 4.5 });
     expect(editor.documents.writes.map((w) => `${w.op} ${w.path}`)).toEqual([`update ${FOODS}/food000001`]);
-    expect(editor.owner.events).toEqual(['loader', 'loader closed', 'toast: Food updated Successfully (success, bottom)', 'back']);
+    expect(editor.owner.events).toEqual(['loader', 'loader closed', 'success toast at bottom: Food updated Successfully', 'back']);
   });
 
   it('edit mode: a food with "Size?" on but no size group gets an empty one, as the switch gives it', async () => {
@@ -176,7 +169,7 @@ describe('AddNewFoodsPage', () => {
     editor.page.patch(change);
     await editor.page.submit();
     await editor.settle();
-    expect(editor.owner.events).toEqual(['error: ' + message]);
+    expect(editor.owner.events).toEqual(['error toast: ' + message]);
     expect(editor.documents.writes).toEqual([]);
   });
 
@@ -187,18 +180,20 @@ describe('AddNewFoodsPage', () => {
     editor.documents.failNext('set');
     await editor.page.submit();
     await editor.settle();
-    expect(editor.owner.events).toEqual(['loader', 'loader closed', 'error: Something went wrong']);
+    expect(editor.owner.events).toEqual(['loader', 'loader closed', 'error toast: Something went wrong']);
     expect(editor.page.form()).toBe(before);
     expect(editor.documents.peek(`venue/${OWNER_UID}`)?.['isClose']).toBe(true);
 
     await editor.page.submit();
     await editor.settle();
-    expect(editor.documents.peek(`${FOODS}/newFood001`)?.['name']).toBe('Penne');
+    // Each attempt takes a fresh key; the refused one left nothing behind.
+    expect(editor.documents.peek(`${FOODS}/newFood002`)?.['name']).toBe('Penne');
+    expect(editor.documents.peek(`${FOODS}/newFood001`)).toBeUndefined();
   });
 
   it('a failed food read shows the error toast and stays in edit mode with an empty form', async () => {
     const editor = await openEditor(menu(), 'gone');
-    expect(editor.owner.events).toEqual(['error: Something went wrong']);
+    expect(editor.owner.events).toEqual(['error toast: Something went wrong']);
     expect(editor.page.isEdit()).toBe(true);
     expect(editor.page.form().name).toBe('');
   });
@@ -217,7 +212,7 @@ describe('AddNewFoodsPage', () => {
       ]);
       expect(owner.alerts.shown.map((a) => a.header)).toEqual(['Add Add-ons!', 'Select Type', 'Add Add-ons!', 'Add Add-ons!', 'Select Type']);
       expect(owner.alerts.shown[1].fields).toEqual(['Only One=radio (checked)', 'Multiple=check']);
-      expect(owner.events).toEqual(['error: Duplicate']);
+      expect(owner.events).toEqual(['error toast: Duplicate']);
     });
 
     it('"Cancel" on the type drops the title; an empty title asks nothing more', async () => {

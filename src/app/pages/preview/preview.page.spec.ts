@@ -3,6 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { OptionGroup } from '../../domain/documents';
 import { UtilService } from '../../services/util.service';
+import { FakeUtil } from '../../testing/fake-feedback';
 import PreviewPage from './preview.page';
 
 async function show(variations: OptionGroup[]) {
@@ -10,7 +11,7 @@ async function show(variations: OptionGroup[]) {
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
-      { provide: UtilService, useValue: { getCurrecySymbol: () => '₹' } satisfies Partial<UtilService> },
+      { provide: UtilService, useValue: new FakeUtil({ symbol: '₹' }) },
       { provide: ModalController, useValue: { dismiss: async (...args: unknown[]) => closed.push(args) > 0 } },
     ],
   });
