@@ -2,7 +2,7 @@ import type { ActionSheetButton, ActionSheetOptions } from '@ionic/angular';
 import type { NavigationExtras, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, Subject } from 'rxjs';
-import { PopupOptions, PopupService } from '../services/popup.service';
+import { type PopupOptions, PopupService } from '../services/popup.service';
 import { UtilService } from '../services/util.service';
 import type { CameraPort, PictureSource } from '../platform/device/camera';
 
@@ -23,7 +23,7 @@ export interface FakeUtilOptions {
   ids?: string[];
 }
 
-/** Feedback as the owner would see it: the loader flag, toasts and alerts, texts as their keys. */
+/** Feedback as the owner would see it: the loader flag, toasts and alerts; texts from `texts`, else their keys. */
 export class FakeUtil {
   loading = false;
   /** Every loader raised, for checks that one was (or was never) shown. */
