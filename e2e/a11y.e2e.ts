@@ -397,19 +397,27 @@ async function focusRing(page: Page): Promise<{ width: number; contrast: number 
       const root = node.getRootNode();
       node = root instanceof ShadowRoot ? root.host : null;
     }
-    const drawn = chain.find((el) => getComputedStyle(el).outlineStyle !== 'none');
+    // An outline around the control, or a border drawn over it by its ::after (rows, tab buttons).
+    const outlined = chain.find((el) => getComputedStyle(el).outlineStyle !== 'none');
+    const overlaid = chain.find((el) => getComputedStyle(el, '::after').borderTopStyle === 'solid');
+    const drawn = outlined ?? overlaid;
     if (!drawn) return null;
     const rgb = (text: string) => (text.match(/\d+(\.\d+)?/g) ?? []).slice(0, 4).map(Number);
     let behind: number[] = [255, 255, 255];
-    for (let node: Element | null = drawn.parentElement ?? (drawn.getRootNode() as ShadowRoot).host ?? null; node; node = node.parentElement) {
+    const first = outlined ? (drawn.parentElement ?? (drawn.getRootNode() as ShadowRoot).host ?? null) : drawn;
+    for (let node: Element | null = first; node; node = node.parentElement) {
       const colour = rgb(getComputedStyle(node).backgroundColor);
       if (colour.length === 3 || (colour.length === 4 && colour[3] > 0.5)) {
         behind = colour.slice(0, 3);
         break;
       }
     }
-    const style = getComputedStyle(drawn);
-    return { width: parseFloat(style.outlineWidth), colour: rgb(style.outlineColor).slice(0, 3), behind };
+    if (outlined) {
+      const style = getComputedStyle(drawn);
+      return { width: parseFloat(style.outlineWidth), colour: rgb(style.outlineColor).slice(0, 3), behind };
+    }
+    const after = getComputedStyle(drawn, '::after');
+    return { width: parseFloat(after.borderTopWidth), colour: rgb(after.borderTopColor).slice(0, 3), behind };
   });
   if (!ring) return { width: 0, contrast: 1 };
   return { width: ring.width, contrast: contrast(ring.colour, ring.behind) };
