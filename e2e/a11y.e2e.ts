@@ -8,7 +8,8 @@ import { DEMO_PASSWORD, fillLogin, Harness, signIn, startHarness } from './harne
 // by impact are printed per stop and language.
 
 type Language = 'en' | 'spanish';
-type Who = 'visitor' | 'owner';
+/** A visitor signed out; the demo owner; a newcomer just registered, with no venue or menu yet. */
+type Who = 'visitor' | 'owner' | 'newcomer';
 
 interface Stop {
   name: string;
@@ -156,6 +157,17 @@ const STOPS: Stop[] = [
       await test(s.page, 'driver-row').first().waitFor();
     },
   },
+  {
+    name: 'accepted popup',
+    who: 'owner',
+    async reach(s) {
+      await detail(s, 'new');
+      await opened(s, () => test(s.page, 'detail-accept').click());
+      await test(s.page, 'driver-row').first().waitFor();
+      await opened(s, () => test(s.page, 'drivers-select').click());
+      await test(s.page, 'popup').waitFor();
+    },
+  },
   { name: 'order detail, accepted', who: 'owner', reach: (s) => detail(s, 'ongoing', ACCEPTED_CUSTOMER) },
   {
     name: 'status chooser',
@@ -195,6 +207,30 @@ const STOPS: Stop[] = [
   },
   { name: 'venue profile', who: 'owner', reach: (s) => go(s, '/venue-profile', 'venue-submit') },
   {
+    name: 'venue profile, photo source sheet',
+    who: 'owner',
+    async reach(s) {
+      await go(s, '/venue-profile', 'venue-submit');
+      await opened(s, () => test(s.page, 'venue-cover').click());
+    },
+  },
+  {
+    name: 'venue profile, delivery minutes',
+    who: 'owner',
+    async reach(s) {
+      await go(s, '/venue-profile', 'venue-submit');
+      await opened(s, () => test(s.page, 'venue-delivery').click());
+    },
+  },
+  {
+    name: 'venue profile, closing confirmation',
+    who: 'owner',
+    async reach(s) {
+      await go(s, '/venue-profile', 'venue-submit');
+      await opened(s, () => test(s.page, 'venue-close-restaurant').click());
+    },
+  },
+  {
     name: 'venue profile, time picker',
     who: 'owner',
     async reach(s) {
@@ -228,6 +264,18 @@ const STOPS: Stop[] = [
     async reach(s) {
       await go(s, '/add-new-foods', 'food-submit');
       await opened(s, () => test(s.page, 'food-category').click());
+    },
+  },
+  {
+    name: 'food editor, option type dialog',
+    who: 'owner',
+    async reach(s) {
+      await go(s, '/add-new-foods', 'food-submit');
+      await opened(s, () => test(s.page, 'group-add').click());
+      const first = s.page.locator('ion-alert').last();
+      await first.locator('input').first().fill('Extras');
+      await opened(s, () => first.locator('button.alert-button').last().click());
+      await s.page.locator('ion-alert').getByText('Select Type').waitFor();
     },
   },
   {
@@ -268,6 +316,25 @@ const STOPS: Stop[] = [
   },
 ];
 
+STOPS.push(
+  { name: 'venue profile of a newcomer, empty', who: 'newcomer', reach: (s) => go(s, '/venue-profile', 'venue-submit') },
+  { name: 'categories of a newcomer, none', who: 'newcomer', reach: (s) => go(s, '/category', 'no-categories') },
+  { name: 'food list of a newcomer, none', who: 'newcomer', reach: (s) => go(s, '/foods', 'no-foods') },
+);
+
+/** Registers a new venue owner through the two steps; the app sends one without a venue to its profile. */
+async function register(s: Session): Promise<void> {
+  await go(s, '/register', 'register-email');
+  await test(s.page, 'register-email').locator('input').fill(`newcomer-${s.language}-${Date.now()}@tavolia.test`);
+  await test(s.page, 'register-next').click();
+  await test(s.page, 'register-first-name').locator('input').fill('Nora');
+  await test(s.page, 'register-last-name').locator('input').fill('Novak');
+  await test(s.page, 'register-phone').locator('input').fill('600123456');
+  await test(s.page, 'register-password').locator('input').fill('secret123');
+  await test(s.page, 'register-submit').click();
+  await s.page.waitForURL(/\/(venue-profile|tabs)/);
+}
+
 async function pendingInbox(s: Session): Promise<void> {
   await go(s, '/login', 'login-submit');
   await fillLogin(s.page, 'pending@tavolia.test', DEMO_PASSWORD);
@@ -301,6 +368,7 @@ async function session(who: Who, language: Language): Promise<Session> {
     await context.setGeolocation({ latitude: 19.0544, longitude: 72.8322 });
     s = { context, page, language, h };
     if (who === 'owner') await signIn(page, h.url);
+    if (who === 'newcomer') await register(s);
     sessions.set(key, s);
   }
   if (who === 'visitor') {
