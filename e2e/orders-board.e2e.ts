@@ -78,7 +78,7 @@ describe('orders board', () => {
 
       // Keys sort last, so every earlier order is filed before the unreadable one stops the load.
       await harness.peer('set', 'orders/zzzz-1-unreadable', JSON.stringify({ ...fields, status: 'created', order: 'not json' }));
-      await page.getByText('Something went wrong').waitFor();
+      await page.locator('ion-toast').getByText('Something went wrong').waitFor();
       await settled(page);
       await harness.peer('set', 'orders/zzzz-2-after', JSON.stringify({ ...fields, status: 'created' }));
       await page.waitForTimeout(1000);
