@@ -16,6 +16,8 @@ interface Stop {
   who: Who;
   /** Brings the page from anywhere to this stop, ready to be audited. */
   reach(s: Session): Promise<void>;
+  /** An overlay with a Cancel (or a plain dismissal) is on top: Escape must close it. */
+  escapes?: true;
 }
 
 interface Session {
@@ -105,6 +107,7 @@ const STOPS: Stop[] = [
   {
     name: 'login, blocked popup',
     who: 'visitor',
+    escapes: true,
     async reach(s) {
       await go(s, '/login', 'login-submit');
       await fillLogin(s.page, 'pending@tavolia.test', DEMO_PASSWORD);
@@ -151,6 +154,7 @@ const STOPS: Stop[] = [
   {
     name: 'driver dialog',
     who: 'owner',
+    escapes: true,
     async reach(s) {
       await detail(s, 'new');
       await opened(s, () => test(s.page, 'detail-accept').click());
@@ -172,6 +176,7 @@ const STOPS: Stop[] = [
   {
     name: 'status chooser',
     who: 'owner',
+    escapes: true,
     async reach(s) {
       await detail(s, 'ongoing', ACCEPTED_CUSTOMER);
       await opened(s, () => test(s.page, 'detail-status-select').click());
@@ -209,6 +214,7 @@ const STOPS: Stop[] = [
   {
     name: 'venue profile, photo source sheet',
     who: 'owner',
+    escapes: true,
     async reach(s) {
       await go(s, '/venue-profile', 'venue-submit');
       await opened(s, () => test(s.page, 'venue-cover').click());
@@ -217,6 +223,7 @@ const STOPS: Stop[] = [
   {
     name: 'venue profile, delivery minutes',
     who: 'owner',
+    escapes: true,
     async reach(s) {
       await go(s, '/venue-profile', 'venue-submit');
       await opened(s, () => test(s.page, 'venue-delivery').click());
@@ -225,6 +232,7 @@ const STOPS: Stop[] = [
   {
     name: 'venue profile, closing confirmation',
     who: 'owner',
+    escapes: true,
     async reach(s) {
       await go(s, '/venue-profile', 'venue-submit');
       await opened(s, () => test(s.page, 'venue-close-restaurant').click());
@@ -233,6 +241,7 @@ const STOPS: Stop[] = [
   {
     name: 'venue profile, time picker',
     who: 'owner',
+    escapes: true,
     async reach(s) {
       await go(s, '/venue-profile', 'venue-submit');
       await opened(s, () => test(s.page, 'venue-open').click());
@@ -251,6 +260,7 @@ const STOPS: Stop[] = [
   {
     name: 'category dialog',
     who: 'owner',
+    escapes: true,
     async reach(s) {
       await go(s, '/category', 'category-row');
       await opened(s, () => test(s.page, 'category-add').click());
@@ -261,6 +271,7 @@ const STOPS: Stop[] = [
   {
     name: 'food editor, category sheet',
     who: 'owner',
+    escapes: true,
     async reach(s) {
       await go(s, '/add-new-foods', 'food-submit');
       await opened(s, () => test(s.page, 'food-category').click());
@@ -269,6 +280,7 @@ const STOPS: Stop[] = [
   {
     name: 'food editor, option type dialog',
     who: 'owner',
+    escapes: true,
     async reach(s) {
       await go(s, '/add-new-foods', 'food-submit');
       await opened(s, () => test(s.page, 'group-add').click());
@@ -344,6 +356,16 @@ async function pendingInbox(s: Session): Promise<void> {
   await steady(s.page);
 }
 
+/** Overlays on screen now (Ionic keeps a dismissed one hidden until it is removed). */
+function shownOverlays(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      Array.from(document.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-action-sheet')).filter(
+        (el) => !el.classList.contains('overlay-hidden'),
+      ).length,
+  );
+}
+
 let h: Harness;
 const sessions = new Map<string, Session>();
 const totals: { stop: string; language: Language; counts: Record<Impact, number> }[] = [];
@@ -417,6 +439,11 @@ describe.each(['en', 'spanish'] as const)('every screen and overlay in %s', (lan
     totals.push({ stop: stop.name, language, counts: count(violations) });
     const serious = violations.filter(isSerious);
     expect(describeViolations(serious), `${stop.name} in ${language}`).toBe('');
+    if (stop.escapes) {
+      const before = await shownOverlays(s.page);
+      await s.page.keyboard.press('Escape');
+      await expect.poll(() => shownOverlays(s.page), { message: `Escape closes the overlay of ${stop.name}` }).toBe(before - 1);
+    }
   });
 });
 
