@@ -1,7 +1,5 @@
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { DEFAULT_PUSH_APP_ID, startSandbox } from '../sandbox/server';
-import { chromiumPath } from '../e2e/harness';
+import { benchAppDir, launchChromium } from './fixture';
 import { median } from './stats';
 
 /**
@@ -23,12 +21,8 @@ export interface AlertFigures {
 const REST_KEY = 'bench-push-key';
 
 export async function benchAlert(runs = 20, log: (line: string) => void = () => undefined): Promise<AlertFigures> {
-  const sandbox = await startSandbox({ port: 0, memory: true, staticDir: join(__dirname, '..', 'dist', 'app'), pushRestKey: REST_KEY });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
-  });
+  const sandbox = await startSandbox({ port: 0, memory: true, staticDir: benchAppDir(), pushRestKey: REST_KEY });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();

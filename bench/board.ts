@@ -1,10 +1,8 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium, Page } from 'playwright-core';
-import { startSandbox } from '../sandbox/server';
+import { Page } from 'playwright-core';
+import { launchChromium, startBenchSandbox } from './fixture';
 import { SandboxClient } from '../sandbox/peers/client';
 import { runPeerCommand } from '../sandbox/peers/commands';
-import { chromiumPath, DEMO_PASSWORD, signIn } from '../e2e/harness';
+import { DEMO_PASSWORD, signIn } from '../e2e/harness';
 import { BENCH_CART, benchCustomerKey, benchOrder } from './orders';
 import { Spread, spread } from './stats';
 
@@ -44,34 +42,10 @@ const CUSTOMER_READ = /^\/sandbox\/docs\/users\/benchcustomer\d+$/;
 /** The cart lines of every timed order, as `--lines` of the order command. */
 const LINES = BENCH_CART;
 
-/** The built app: E2E_APP_DIR names another build (as for the browser tests), else dist/app. */
-export function boardAppDir(): string {
-  const dir = process.env['E2E_APP_DIR'] ?? join(__dirname, '..', 'dist', 'app');
-  const app = existsSync(join(dir, 'index.html')) ? dir : join(dir, 'browser');
-  if (!existsSync(join(app, 'index.html'))) throw new Error(`No built app in ${dir}: run \`npx ng build\` first.`);
-  return app;
-}
-
 const epochNow = () => performance.timeOrigin + performance.now();
 
 export async function benchBoard(sizes: number[], runs = 10, log: (line: string) => void = () => undefined): Promise<BoardRow[]> {
-  const sandbox = await startSandbox({ port: 0, memory: true, seed: 'demo', staticDir: boardAppDir() });
-  const admin = { 'X-Sandbox-Admin': sandbox.adminKey, 'Content-Type': 'application/json' };
-  const put = async (path: string, fields: unknown) => {
-    const answer = await fetch(`${sandbox.url}/sandbox/docs/${path}`, { method: 'PUT', headers: admin, body: JSON.stringify({ fields }) });
-    if (!answer.ok) throw new Error(`PUT ${path}: ${answer.status} ${await answer.text()}`);
-  };
-  /** Writes in a few parallel streams: the sandbox is local, the order of the writes does not matter. */
-  const putAll = async (writes: [string, unknown][]) => {
-    let next = 0;
-    const stream = async () => {
-      while (next < writes.length) {
-        const [path, fields] = writes[next++];
-        await put(path, fields);
-      }
-    };
-    await Promise.all(Array.from({ length: 16 }, stream));
-  };
+  const { sandbox, put, putAll } = await startBenchSandbox();
 
   // The peer commands' client, its clock started as the order's PUT leaves.
   let writeStartedAt = 0;
@@ -94,11 +68,7 @@ export async function benchBoard(sizes: number[], runs = 10, log: (line: string)
     return placed.id;
   };
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
-  });
+  const browser = await launchChromium();
   const rows: BoardRow[] = [];
   try {
     await putAll(

@@ -1,7 +1,5 @@
-import { join } from 'node:path';
-import { Browser, chromium } from 'playwright-core';
-import { startSandbox } from '../sandbox/server';
-import { chromiumPath, DEMO_PASSWORD, signIn } from '../e2e/harness';
+import { DEMO_PASSWORD, signIn } from '../e2e/harness';
+import { launchChromium, startBenchSandbox } from './fixture';
 import { benchCustomerKey, benchOrder } from './orders';
 import { median } from './stats';
 
@@ -28,34 +26,10 @@ export interface InboxFigures {
 }
 
 const STATUSES = ['delivered', 'delivered', 'delivered', 'cancel', 'rejected', 'accepted', 'ongoing', 'created'];
-const appDir = () => process.env['E2E_APP_DIR'] ?? join(__dirname, '..', 'dist', 'app');
-
-function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
-  });
-}
 
 export async function benchAnalytics(size = 10000, runs = 5, log: (line: string) => void = () => undefined): Promise<AnalyticsFigures> {
-  const sandbox = await startSandbox({ port: 0, memory: true, seed: 'demo', staticDir: appDir() });
-  const admin = { 'X-Sandbox-Admin': sandbox.adminKey, 'Content-Type': 'application/json' };
-  const put = async (path: string, fields: unknown) => {
-    const answer = await fetch(`${sandbox.url}/sandbox/docs/${path}`, { method: 'PUT', headers: admin, body: JSON.stringify({ fields }) });
-    if (!answer.ok) throw new Error(`PUT ${path}: ${answer.status} ${await answer.text()}`);
-  };
-  const putAll = async (writes: [string, unknown][]) => {
-    let next = 0;
-    const stream = async () => {
-      while (next < writes.length) {
-        const [path, fields] = writes[next++];
-        await put(path, fields);
-      }
-    };
-    await Promise.all(Array.from({ length: 16 }, stream));
-  };
-  const browser = await launch();
+  const { sandbox, put, putAll } = await startBenchSandbox();
+  const browser = await launchChromium();
   try {
     const email = 'analytics@bench.test';
     const signup = await fetch(`${sandbox.url}/sandbox/auth/signup`, {
@@ -121,8 +95,8 @@ export async function benchAnalytics(size = 10000, runs = 5, log: (line: string)
 }
 
 export async function benchInbox(runs = 20, log: (line: string) => void = () => undefined): Promise<InboxFigures> {
-  const sandbox = await startSandbox({ port: 0, memory: true, seed: 'demo', staticDir: appDir() });
-  const browser = await launch();
+  const { sandbox } = await startBenchSandbox();
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();

@@ -1,7 +1,5 @@
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { startSandbox } from '../sandbox/server';
-import { chromiumPath, DEMO_PASSWORD, signIn } from '../e2e/harness';
+import { launchChromium, startBenchSandbox } from './fixture';
+import { DEMO_PASSWORD, signIn } from '../e2e/harness';
 import { median } from './stats';
 
 /**
@@ -20,30 +18,10 @@ export interface MenuFigures {
   runs: number;
 }
 
-const appDir = () => process.env['E2E_APP_DIR'] ?? join(__dirname, '..', 'dist', 'app');
 
 export async function benchMenu(categories = 30, perCategory = 20, runs = 10, log: (line: string) => void = () => undefined): Promise<MenuFigures> {
-  const sandbox = await startSandbox({ port: 0, memory: true, seed: 'demo', staticDir: appDir() });
-  const admin = { 'X-Sandbox-Admin': sandbox.adminKey, 'Content-Type': 'application/json' };
-  const put = async (path: string, fields: unknown) => {
-    const answer = await fetch(`${sandbox.url}/sandbox/docs/${path}`, { method: 'PUT', headers: admin, body: JSON.stringify({ fields }) });
-    if (!answer.ok) throw new Error(`PUT ${path}: ${answer.status} ${await answer.text()}`);
-  };
-  const putAll = async (writes: [string, unknown][]) => {
-    let next = 0;
-    const stream = async () => {
-      while (next < writes.length) {
-        const [path, fields] = writes[next++];
-        await put(path, fields);
-      }
-    };
-    await Promise.all(Array.from({ length: 16 }, stream));
-  };
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
-  });
+  const { sandbox, put, putAll } = await startBenchSandbox();
+  const browser = await launchChromium();
   try {
     const email = 'menu@bench.test';
     const signup = await fetch(`${sandbox.url}/sandbox/auth/signup`, {

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
-import { chromium, Page } from 'playwright-core';
-import { startSandbox } from '../sandbox/server';
-import { chromiumPath, signIn } from '../e2e/harness';
+import { Page } from 'playwright-core';
+import { signIn } from '../e2e/harness';
+import { launchChromium, startBenchSandbox } from './fixture';
 import { spread, Spread } from './stats';
 
 /**
@@ -18,16 +18,11 @@ export interface VenueFigures {
   runs: number;
 }
 
-const appDir = () => process.env['E2E_APP_DIR'] ?? join(__dirname, '..', 'dist', 'app');
 const FIXTURE = join(__dirname, '..', 'e2e', 'fixtures', 'cover.jpg');
 
 export async function benchVenue(runs = 20, log: (line: string) => void = () => undefined): Promise<VenueFigures> {
-  const sandbox = await startSandbox({ port: 0, memory: true, seed: 'demo', staticDir: appDir() });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
-  });
+  const { sandbox } = await startBenchSandbox();
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
