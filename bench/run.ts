@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { benchA11y } from './a11y';
 import { AlertFigures, benchAlert } from './alert';
 import { benchBoard, BoardRow } from './board';
 import { Spread } from './stats';
@@ -10,11 +11,12 @@ import { benchSandbox, SandboxFigures } from './sandbox';
 import { benchVenue } from './venue';
 
 /**
- * `npm run bench [-- board|alert|sandbox|bundle|analytics|inbox|menu|venue ...]`: performance figures, not tests. With no names,
+ * `npm run bench [-- board|alert|sandbox|bundle|analytics|inbox|menu|venue|a11y ...]`: performance figures, not tests. With no names,
  * all of them run. The board and the alert need a built app (`npx ng build`).
  * Board sizes can be narrowed with BENCH_SIZES=100,1000; BENCH_RUNS sets the timed writes per
  * size (board, default 10; fewer leave its goals unchecked) or the timed repetitions (alert and
  * sandbox, default 20). E2E_APP_DIR names another build for the board, as for the browser tests.
+ * a11y: axe's totals by impact on every screen and overlay in both languages (not timed).
  */
 
 const BOARD_GOALS = { orders: 1000, writeToPaintMs: 150, timesLimit: 2, profileReads: 100, samples: 10 };
@@ -24,7 +26,7 @@ const ANALYTICS_GOAL = { orders: 10000, beyondReadMs: 300 };
 const INBOX_GOAL_MS = 100;
 const MENU_GOAL = { categories: 30, perCategory: 20, appearanceMs: 300 };
 const VENUE_GOALS = { pickedToShownMs: 300, tabToHeaderMs: 200 };
-const BENCHES = ['board', 'alert', 'sandbox', 'bundle', 'analytics', 'inbox', 'menu', 'venue'] as const;
+const BENCHES = ['board', 'alert', 'sandbox', 'bundle', 'analytics', 'inbox', 'menu', 'venue', 'a11y'] as const;
 type Bench = (typeof BENCHES)[number];
 
 const check = (ok: boolean, text: string) => `${ok ? 'met   ' : 'MISSED'} ${text}`;
@@ -194,6 +196,12 @@ async function main(): Promise<void> {
       check(figures.appearanceMs <= MENU_GOAL.appearanceMs, `tap → all headings and cards ≤ ${MENU_GOAL.appearanceMs} ms (${ms(figures.appearanceMs)})`),
     ]);
     results['menu'] = figures;
+  }
+  if (benches.includes('a11y')) {
+    console.log('a11y: axe-core with the WCAG 2.1 A and AA rules on every screen and overlay (headless chromium, 390×844)\n');
+    const figures = await benchA11y((line) => console.log('  ' + line));
+    print([figures.report, ...figures.unreached.map((line) => `not reached: ${line}`)]);
+    results['a11y'] = { tallies: figures.tallies, unreached: figures.unreached };
   }
   if (benches.includes('sandbox')) {
     const runs = Number(runsText ?? 20);
