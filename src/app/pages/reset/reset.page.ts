@@ -14,6 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { isValidEmail } from '../../domain/email';
 import { ApisService } from '../../services/apis.service';
 import { UtilService } from '../../services/util.service';
+import { FieldHintDirective } from '../shared/field-hint.directive';
 
 /** Asks the authentication service for a password-reset mail; every refusal reads the same to the owner. */
 @Component({
@@ -30,6 +31,7 @@ import { UtilService } from '../../services/util.service';
     IonText,
     IonButton,
     TranslatePipe,
+    FieldHintDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './reset.page.html',
