@@ -68,7 +68,7 @@ describe('AccessibilityService', () => {
     });
   });
 
-  it('gives a popover the dialog role, its opener name, and no list around a radio group', () => {
+  it('gives a popover the dialog role and its opener name, and its radio group the name instead of a list', () => {
     el('#opener').setAttribute('aria-label', 'Choose Status');
     el('ion-popover').innerHTML = '<ion-list role="list"><ion-radio-group role="radiogroup"></ion-radio-group></ion-list>';
     el('#opener').focus();
@@ -76,6 +76,7 @@ describe('AccessibilityService', () => {
     expect(el('ion-popover').getAttribute('role')).toBe('dialog');
     expect(el('ion-popover').getAttribute('aria-label')).toBe('Choose Status');
     expect(el('ion-list').getAttribute('role')).toBe('presentation');
+    expect(el('ion-radio-group').getAttribute('aria-label')).toBe('Choose Status');
   });
 });
 

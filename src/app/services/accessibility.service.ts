@@ -14,7 +14,8 @@ export function documentLanguage(catalogue: string | null | undefined): string {
  *
  * - The page's `lang` follows the catalogue in use.
  * - Popovers: Ionic gives them `aria-modal` without a role and no name, and the select popover
- *   wraps its radio group in a list. Each is given the dialog role and its opener's name.
+ *   wraps its unnamed radio group in a list. Each is given the dialog role and its opener's name,
+ *   which names the radio group too.
  * - A modal screen without a name is named by its title.
  * - Focus returns to the control that opened an overlay. Ionic does so only when something had
  *   the focus as the overlay came; a control that disabled itself meanwhile ("Log In" while it
@@ -100,10 +101,12 @@ export class AccessibilityService {
   }
 }
 
-/** A list around a radio group: the group is what there is to announce. */
+/** A list around a radio group: the group is what there is to announce, under the popover's name. */
 function unlistRadioGroups(overlay: HTMLElement): void {
+  const name = overlay.getAttribute('aria-label');
   for (const group of Array.from(overlay.querySelectorAll('ion-list > ion-radio-group'))) {
     group.parentElement?.setAttribute('role', 'presentation');
+    if (name && !group.hasAttribute('aria-label') && !group.hasAttribute('aria-labelledby')) group.setAttribute('aria-label', name);
   }
 }
 
