@@ -217,11 +217,13 @@ describe('without a pointer', () => {
     expect(await region.textContent()).toMatch(/^login failed /);
   });
 
-  it('the page speaks the language of the catalogue', async () => {
+  it('the page and its back button speak the language of the catalogue', async () => {
     await page.goto(h.url + '/login');
     await test(page, 'login-submit').waitFor();
     expect(await page.locator('html').getAttribute('lang')).toBe('en');
     await test(page, 'flag-spanish').click();
     await expect.poll(() => page.locator('html').getAttribute('lang')).toBe('es');
+    await test(page, 'login-forgot').click();
+    await expect.poll(() => test(page, 'reset-back').locator('button').getAttribute('aria-label')).toBe('Atrás');
   });
 });
