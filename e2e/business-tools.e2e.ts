@@ -206,7 +206,8 @@ describe('support inbox', () => {
 
       await page.locator('[data-test="inbox-field"] input').fill('Hello');
       await page.locator('[data-test="inbox-send"]').click();
-      expect(await page.locator('[data-test="inbox-field"] input').inputValue()).toBe('');
+      // Cleared before the message is written back: the next frame shows the empty field.
+      await expect.poll(() => page.locator('[data-test="inbox-field"] input').inputValue(), { timeout: 1000 }).toBe('');
       await page.locator('[data-test="bubble-right"]').getByText('Hello').waitFor();
 
       await harness.peer('admin', 'reply', '--to', 'pending@tavolia.test', '--message', 'How can we help?');
