@@ -93,6 +93,10 @@ describe('sandbox HTTP interface', () => {
         ['a', 'delivered'],
         ['b', 'created'],
       ]);
+      const live = encodeURIComponent(JSON.stringify([{ field: 'restId', op: '==', value: 'r9' }, { field: 'status', op: 'in', values: ['created', 'accepted'] }]));
+      expect((await api('GET', `/sandbox/docs/orders?where=${live}`, { token })).body.docs.map((d: any) => d.id)).toEqual(['b']);
+      expect((await api('GET', `/sandbox/docs/orders?where=${live}&field=restId&value=1`, { token })).body.error.code).toBe('invalid-argument');
+      expect((await api('GET', '/sandbox/docs/orders?where=nope', { token })).body.error).toEqual({ code: 'invalid-argument', message: '"where" is not JSON.' });
       expect((await api('PATCH', '/sandbox/docs/orders/b', { token, body: { fields: { status: 'accepted' } } })).status).toBe(200);
       expect((await api('GET', '/sandbox/docs/orders/b', { token })).body.fields).toEqual({ ...order, status: 'accepted' });
       expect(await api('GET', '/sandbox/docs/orders/zz', { token })).toEqual({

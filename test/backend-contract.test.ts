@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { DocData, DocRef, DocSnapshot } from '../src/app/platform/backend/port';
+import { ChangeBatch, DocData, DocRef, DocSnapshot } from '../src/app/platform/backend/port';
 import { Ports } from '../src/app/platform/backend/lazy';
 import { SESSION_KEY, SessionStore, SocketFactory } from '../src/app/platform/backend/local/client';
 import { createLocalBackend } from '../src/app/platform/backend/local/local-backend';
@@ -301,6 +301,29 @@ for (const target of [localTarget(), fakesTarget(), ...(firebase ? [firebase] : 
         expect(await documents.list(`${root}/k1/all`)).toEqual([{ id: 'f1', data: { restId: 'v1' } }]);
       });
 
+      it('selects by several conditions, one of them "in", in key order', async () => {
+        const { documents } = await signedIn();
+        const root = `select${++serial}`;
+        const rows: [string, string, unknown][] = [
+          ['k4', 'v1', 'created'],
+          ['k1', 'v1', 'delivered'],
+          ['k3', 'v1', 'accepted'],
+          ['k2', 'v2', 'created'],
+          ['k5', 'v1', 'made-up'],
+        ];
+        for (const [key, restId, status] of rows) await documents.set(`${root}/${key}`, { restId, status, uid: documents.ref(`users/${key}`) });
+        const ids = (docs: DocSnapshot[]) => docs.map((d) => d.id);
+        const live = await documents.select(root, [
+          { field: 'restId', op: '==', value: 'v1' },
+          { field: 'status', op: 'in', values: ['created', 'accepted', 'ongoing'] },
+        ]);
+        expect(ids(live)).toEqual(['k3', 'k4']);
+        expect(live[0].data['uid']).toEqual(documents.ref('users/k3'));
+        expect(ids(await documents.select(root, [{ field: 'status', op: 'in', values: ['created'] }]))).toEqual(['k2', 'k4']);
+        expect(ids(await documents.select(root, [{ field: 'uid', op: 'in', values: [documents.ref('users/k5'), documents.ref('users/k1')] }]))).toEqual(['k1', 'k5']);
+        expect(ids(await documents.select(root, [{ field: 'restId', op: '==', value: 'v2' }, { field: 'status', op: '==', value: 'created' }]))).toEqual(['k2']);
+      });
+
       it('keeps references as references, deep in maps and lists, and queries by them', async () => {
         const { documents } = await signedIn();
         const root = `refs${++serial}`;
@@ -400,6 +423,63 @@ for (const target of [localTarget(), fakesTarget(), ...(firebase ? [firebase] : 
         seen = calls;
         await documents.update(`orders/${stamp}-c`, { status: 'accepted' });
         await more(seen, 'call after a change once reconnected');
+      });
+
+      it('delivers the changes of a query: the whole result first, then what entered, changed in or left it', async () => {
+        const { documents } = await signedIn();
+        const stamp = `${++serial}.${Date.now()}`;
+        const root = `changes${stamp.replace('.', '-')}`;
+        const [mine, theirs] = [`venue-${stamp}`, `other-${stamp}`];
+        await documents.set(`${root}/b`, { restId: mine, status: 'created', n: 1 });
+        await documents.set(`${root}/a`, { restId: mine, status: 'accepted', n: 1 });
+        await documents.set(`${root}/z`, { restId: mine, status: 'delivered', n: 1 });
+        const batches: ChangeBatch[] = [];
+        const online: boolean[] = [];
+        documents.watchConnection((up) => online.push(up));
+        documents.watchDocChanges(
+          root,
+          [
+            { field: 'restId', op: '==', value: mine },
+            { field: 'status', op: 'in', values: ['created', 'accepted', 'ongoing'] },
+          ],
+          (batch) => batches.push(batch),
+        );
+        const short = (batch: ChangeBatch) => batch.changes.map((c) => `${c.type} ${c.id} ${String(c.data['status'])}`);
+        const all = () => batches.slice(1).flatMap(short);
+        const seen = (count: number, what: string) => until(() => (all().length >= count ? true : undefined), what);
+
+        await until(() => (batches.length >= 1 ? true : undefined), 'first delivery');
+        expect(batches[0].reset).toBe(true);
+        expect(short(batches[0])).toEqual(['added a accepted', 'added b created']);
+
+        await documents.set(`${root}/c`, { restId: mine, status: 'created', n: 1 });
+        await seen(1, 'an order joining');
+        await documents.update(`${root}/a`, { status: 'ongoing' });
+        await seen(2, 'an order changing within');
+        await documents.update(`${root}/b`, { restId: theirs });
+        await seen(3, 'an order leaving by its venue');
+        await documents.update(`${root}/c`, { status: 'delivered' });
+        await seen(4, 'an order leaving by its status');
+        // Outside the query before and after: nothing; a later joining order is the barrier.
+        await documents.update(`${root}/z`, { n: 2 });
+        await documents.set(`${root}/x`, { restId: theirs, status: 'created' });
+        await documents.update(`${root}/z`, { status: 'accepted' });
+        await seen(5, 'the barrier order');
+        expect(all()).toEqual(['added c created', 'modified a ongoing', 'removed b created', 'removed c created', 'added z accepted']);
+        expect(batches.slice(1).every((batch) => !batch.reset)).toBe(true);
+        // A leaving document comes with the fields the result held.
+        expect(batches.find((batch) => batch.changes[0]?.id === 'b')?.changes[0].data).toEqual({ restId: mine, status: 'created', n: 1 });
+
+        if (!target.dropConnection) return;
+        const before = batches.length;
+        target.dropConnection();
+        await until(() => (online.includes(false) ? true : undefined), 'connection down');
+        await documents.update(`${root}/a`, { status: 'cancel' });
+        await until(() => (batches.length > before && batches.at(-1)!.reset ? true : undefined), 'the whole result after the reconnect');
+        expect(short(batches.at(-1)!)).toEqual(['added z accepted']);
+        await documents.update(`${root}/z`, { n: 3 });
+        await until(() => (batches.at(-1)!.reset ? undefined : true), 'a change once reconnected');
+        expect(short(batches.at(-1)!)).toEqual(['modified z accepted']);
       });
 
       it.runIf(target.local)('reports a refused listener through its error callback', async () => {

@@ -2,6 +2,7 @@ import { badRequest, methodNotAllowed, notFound, permissionDenied } from '../err
 import { parseJson } from '../json';
 import { collectionPath, docPath, isDocumentPath, splitPath } from '../store/paths';
 import { checkFields } from '../store/values';
+import { parseWhere } from '../store/where';
 import { caller, RouteCall, SandboxContext } from './context';
 import { readJson, sendJson, sendJsonText } from './io';
 
@@ -13,6 +14,12 @@ export const docsRoutes = (ctx: SandboxContext) => async ({ req, res, rest: rawP
   if (req.method === 'GET' && !isDocumentPath(segments)) {
     const collection = collectionPath(segments);
     const field = query.get('field');
+    const where = query.get('where');
+    if (where !== null) {
+      if (field !== null) throw badRequest('A query names its conditions in "where" or in "field" and "value", not both.');
+      const clauses = parseWhere(parseJson(where, '"where" is not JSON.', '"where"'));
+      return sendJsonText(res, 200, '{"docs":' + store.whereJson(collection, clauses) + '}');
+    }
     // The stored texts go out as they are: see DocumentStore.listJson.
     if (field === null) return sendJsonText(res, 200, '{"docs":' + store.listJson(collection) + '}');
     if (field === '') throw badRequest('"field" may not be empty.');

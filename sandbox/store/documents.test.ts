@@ -7,6 +7,7 @@ import { SandboxError } from '../errors';
 import { openDatabase } from './db';
 import { DocumentStore } from './documents';
 import { docPath, splitPath } from './paths';
+import { Clause, parseWhere } from './where';
 
 const at = (path: string) => docPath(splitPath(path));
 const ids = (docs: { id: string }[]) => docs.map((d) => d.id);
@@ -66,6 +67,44 @@ describe('document store', () => {
     expect(store.query('orders', 'restId', 'r2')).toEqual([]);
     store.delete(at('orders/o1'));
     expect(store.query('orders', 'status', 'created')).toEqual([]);
+  });
+
+  it('answers conditions on several fields, one of them "in", in key order', () => {
+    const rows: [string, unknown, unknown][] = [
+      ['o5', 'r1', 'created'],
+      ['o1', 'r1', 'delivered'],
+      ['o3', 'r1', 'accepted'],
+      ['o2', 'r2', 'created'],
+      ['o4', 'r1', 1],
+      ['o6', 'r1', { long: 'x'.repeat(2000) }],
+    ];
+    for (const [key, restId, status] of rows) store.set(at(`orders/${key}`), { restId, status });
+    store.set(at('orders/o7'), { restId: 'r1' });
+    const where = (clauses: Clause[]) => ids(JSON.parse(store.whereJson('orders', clauses)) as { id: string }[]);
+    const live = parseWhere([
+      { field: 'restId', op: '==', value: 'r1' },
+      { field: 'status', op: 'in', values: ['created', 'accepted', 'ongoing'] },
+    ]);
+    expect(where(live)).toEqual(['o3', 'o5']);
+    expect(where(parseWhere([{ field: 'status', op: 'in', values: ['created'] }]))).toEqual(['o2', 'o5']);
+    expect(where(parseWhere([{ field: 'restId', op: '==', value: 'r1' }, { field: 'status', op: '==', value: 1 }]))).toEqual(['o4']);
+    // A value too long for the index is found by reading the collection.
+    expect(where(parseWhere([{ field: 'status', op: 'in', values: [{ long: 'x'.repeat(2000) }, 'delivered'] }]))).toEqual(['o1', 'o6']);
+    store.update(at('orders/o5'), { status: 'delivered' });
+    expect(where(live)).toEqual(['o3']);
+  });
+
+  it.each([
+    ['no list', { field: 'a', op: '==', value: 1 }, '"where" must be a non-empty list of conditions.'],
+    ['an empty list', [], '"where" must be a non-empty list of conditions.'],
+    ['no field', [{ op: '==', value: 1 }], 'A condition needs "field", a non-empty text.'],
+    ['another op', [{ field: 'a', op: '<', value: 1 }], 'The condition on "a" needs "op" "==" or "in".'],
+    ['no value', [{ field: 'a', op: '==' }], 'The condition on "a" needs a "value".'],
+    ['too many values', [{ field: 'a', op: 'in', values: Array.from({ length: 31 }, (_, i) => i) }], '"in" on "a" needs "values", a list of 1 to 30 values.'],
+    ['two "in"', [{ field: 'a', op: 'in', values: [1] }, { field: 'b', op: 'in', values: [1] }], 'A query may hold one "in" condition.'],
+    ['five conditions', Array.from({ length: 5 }, () => ({ field: 'a', op: '==', value: 1 })), '"where" holds at most 4 conditions.'],
+  ])('refuses conditions with %s', (_name, raw, message) => {
+    expect(() => parseWhere(raw)).toThrow(message);
   });
 
   it('set replaces the document, update merges named fields', () => {

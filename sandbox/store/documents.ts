@@ -2,6 +2,7 @@ import { notFound } from '../errors';
 import { Db } from './db';
 import { canonical, checkFields, Fields } from './values';
 import { DocPath } from './paths';
+import { Clause, meets } from './where';
 
 export interface StoredDoc {
   id: string;
@@ -37,8 +38,10 @@ export class DocumentStore {
   private readonly listeners = new Set<(change: Change) => void>();
   private readonly stmt;
   private readonly commit;
+  /** Statements of multi-condition queries, by their shape (values per condition). */
+  private readonly whereStatements = new Map<string, { all(...params: string[]): string[] }>();
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         coll TEXT NOT NULL, key TEXT NOT NULL, data TEXT NOT NULL,
@@ -123,6 +126,43 @@ export class DocumentStore {
     const text = canonical(value);
     if (text.length > MAX_INDEXED) return JSON.stringify(this.query(collection, field, value));
     return '[' + this.stmt.queryEntries.all(collection, field, text).join(',') + ']';
+  }
+
+  /**
+   * The documents that meet every condition, as the JSON text of an answer array, in key order.
+   * The first `in` condition (else the first) is read from the equality index; the others are
+   * checked against the index entry by entry.
+   */
+  whereJson(collection: string, clauses: readonly Clause[]): string {
+    if (clauses.length === 1 && clauses[0].values.length === 1) {
+      return this.queryJson(collection, clauses[0].field, JSON.parse(clauses[0].values[0]));
+    }
+    if (clauses.some((clause) => clause.values.some((text) => text.length > MAX_INDEXED))) {
+      return JSON.stringify(this.list(collection).filter((doc) => meets(doc.fields, clauses)));
+    }
+    const driver = Math.max(0, clauses.findIndex((clause) => clause.values.length > 1));
+    const ordered = [clauses[driver], ...clauses.filter((_, i) => i !== driver)];
+    const shape = ordered.map((clause) => clause.values.length).join(',');
+    let statement = this.whereStatements.get(shape);
+    if (!statement) {
+      const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+      const others = ordered
+        .slice(1)
+        .map(
+          (clause) =>
+            ` AND EXISTS (SELECT 1 FROM doc_fields g WHERE g.coll = f.coll AND g.field = ? AND g.value IN (${marks(clause.values.length)}) AND g.key = f.key)`,
+        )
+        .join('');
+      statement = this.db
+        .prepare<string[], string>(
+          `SELECT ${ENTRY} FROM doc_fields f JOIN docs d ON d.coll = f.coll AND d.key = f.key
+           WHERE f.coll = ? AND f.field = ? AND f.value IN (${marks(ordered[0].values.length)})${others} ORDER BY f.key`,
+        )
+        .pluck();
+      this.whereStatements.set(shape, statement);
+    }
+    const params = [collection, ...ordered.flatMap((clause) => [clause.field, ...clause.values])];
+    return '[' + statement.all(...params).join(',') + ']';
   }
 
   count(collection: string): number {

@@ -77,6 +77,36 @@ describe('live listeners', () => {
     expect(await ws.next(byId(9))).toMatchObject({ op: 'error', message: '"changesOnly" must be true or false.' });
   });
 
+  it('tells a changes listen the whole result once, then each document that enters, changes in or leaves it', async () => {
+    await put('orders/ch2', { restId: 'rch', status: 'created' });
+    await put('orders/ch1', { restId: 'rch', status: 'delivered' });
+    const ws = await connect();
+    const where = [
+      { field: 'restId', op: '==', value: 'rch' },
+      { field: 'status', op: 'in', values: ['created', 'accepted'] },
+    ];
+    ws.send({ op: 'listen', id: 12, path: 'orders', where, changes: true });
+    expect(await ws.next(byId(12))).toEqual({ op: 'changes', id: 12, reset: true, docs: [{ id: 'ch2', fields: { restId: 'rch', status: 'created' } }] });
+    const change = async () => (await ws.next(byId(12))).changes;
+    await patch('orders/ch1', { status: 'accepted' });
+    expect(await change()).toEqual([{ type: 'added', id: 'ch1', fields: { restId: 'rch', status: 'accepted' } }]);
+    await patch('orders/ch2', { grandTotal: 10 });
+    expect(await change()).toEqual([{ type: 'modified', id: 'ch2', fields: { restId: 'rch', status: 'created', grandTotal: 10 } }]);
+    await patch('orders/ch2', { restId: 'elsewhere' });
+    expect(await change()).toEqual([{ type: 'removed', id: 'ch2', fields: { restId: 'rch', status: 'created', grandTotal: 10 } }]);
+    await call(sandbox.url, 'DELETE', '/sandbox/docs/orders/ch1', { admin: ADMIN });
+    expect(await change()).toEqual([{ type: 'removed', id: 'ch1', fields: { restId: 'rch', status: 'accepted' } }]);
+    // Outside the conditions before and after: nothing.
+    await put('orders/ch3', { restId: 'rch', status: 'cancel' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ws.pending().filter(byId(12))).toEqual([]);
+
+    ws.send({ op: 'listen', id: 13, path: 'orders/ch3', changes: true });
+    expect(await ws.next(byId(13))).toMatchObject({ op: 'error', message: '"changes" is for a collection or a query.' });
+    ws.send({ op: 'listen', id: 14, path: 'orders', where: [{ field: 'status', op: 'in', values: [] }], changes: true });
+    expect(await ws.next(byId(14))).toMatchObject({ op: 'error', message: '"in" on "status" needs "values", a list of 1 to 30 values.' });
+  });
+
   it('delivers stored texts intact, whatever their characters', async () => {
     const fields = { restId: 'rx', name: 'Café "Ñu" 🍕', note: 'a\\b\n\u2028', uid: { $ref: 'users/c1' } };
     await put(`orders/${encodeURIComponent('k "ñ"')}`, fields);

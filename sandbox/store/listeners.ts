@@ -3,15 +3,19 @@ import { badRequest, SandboxError } from '../errors';
 import { parseJson } from '../json';
 import { Change, DocumentStore } from './documents';
 import { collectionPath, docPath, splitPath } from './paths';
-import { canonical } from './values';
+import { Clause, equality, meets, parseWhere } from './where';
 
 interface Listen {
   kind: 'doc' | 'docs';
   path: string;
-  field?: string;
-  value?: string;
-  /** Deliveries say only that something changed: no documents are read or sent. */
-  changesOnly: boolean;
+  /** A query's conditions; none for a whole collection. */
+  where?: Clause[];
+  /**
+   * What a delivery carries: the whole result (`full`); only that something changed (`changed`);
+   * or the documents that entered, changed in or left the result (`changes`), after a first
+   * delivery of the whole result.
+   */
+  mode: 'full' | 'changed' | 'changes';
 }
 
 type Message = Record<string, unknown>;
@@ -21,7 +25,9 @@ type Message = Record<string, unknown>;
  * every committed write that touches it. For a query, a write touches it when the document
  * matched before or matches after, so a document leaving the query is reported too.
  * A `changesOnly` listen is told `{op: 'changed'}` instead: a client that reloads on its own
- * is spared the whole result on every write.
+ * is spared the whole result on every write. A `changes` listen gets the whole result once
+ * (`{op: 'changes', reset: true, docs}`), then per write the one document that entered
+ * (`added`), changed in (`modified`) or left (`removed`, with its fields before) the result.
  */
 export class ListenerConnection {
   private readonly listens = new Map<number, Listen>();
@@ -107,7 +113,9 @@ export class ListenerConnection {
     // Runs inside the writer's request: a failing delivery ends this connection, not the write.
     try {
       for (const [id, listen] of this.listens) {
-        if (touches(listen, change)) this.deliver(id, listen);
+        if (!touches(listen, change)) continue;
+        if (listen.mode === 'changes') this.deliverChange(id, listen, change);
+        else this.deliver(id, listen);
       }
     } catch (error) {
       console.error('sandbox: listener delivery failed', error);
@@ -116,21 +124,27 @@ export class ListenerConnection {
   }
 
   private deliver(id: number, listen: Listen): void {
-    if (listen.changesOnly) {
+    if (listen.mode === 'changed') {
       this.send({ op: 'changed', id });
       return;
     }
     // Stored texts are spliced in as they are (they are the wire form), not parsed and re-encoded.
-    const head = `{"op":"${listen.kind}","id":${JSON.stringify(id)},`;
     if (listen.kind === 'doc') {
+      const head = `{"op":"doc","id":${JSON.stringify(id)},`;
       this.sendText(head + '"fields":' + (this.store.getJson(docPath(splitPath(listen.path))) ?? 'null') + '}');
       return;
     }
-    const docs =
-      listen.field === undefined
-        ? this.store.listJson(listen.path)
-        : this.store.queryJson(listen.path, listen.field, JSON.parse(listen.value!));
+    const docs = listen.where === undefined ? this.store.listJson(listen.path) : this.store.whereJson(listen.path, listen.where);
+    const head = listen.mode === 'changes' ? `{"op":"changes","id":${JSON.stringify(id)},"reset":true,` : `{"op":"docs","id":${JSON.stringify(id)},`;
     this.sendText(head + '"docs":' + docs + '}');
+  }
+
+  /** The one document a write moved into, within or out of a `changes` listen's result. */
+  private deliverChange(id: number, listen: Listen, change: Change): void {
+    const before = change.before !== null && (listen.where === undefined || meets(change.before, listen.where));
+    const after = change.after !== null && (listen.where === undefined || meets(change.after, listen.where));
+    const type = before && after ? 'modified' : after ? 'added' : 'removed';
+    this.send({ op: 'changes', id, changes: [{ type, id: change.key, fields: after ? change.after : change.before }] });
   }
 
   private send(message: Message): void {
@@ -144,27 +158,37 @@ export class ListenerConnection {
 
 function parseListen(message: Message): Listen {
   if (typeof message['path'] !== 'string') throw new SandboxError(400, 'invalid-argument', '"path" must be a text.');
-  if (message['changesOnly'] !== undefined && typeof message['changesOnly'] !== 'boolean') {
-    throw new SandboxError(400, 'invalid-argument', '"changesOnly" must be true or false.');
+  for (const flag of ['changesOnly', 'changes']) {
+    if (message[flag] !== undefined && typeof message[flag] !== 'boolean') {
+      throw new SandboxError(400, 'invalid-argument', `"${flag}" must be true or false.`);
+    }
   }
-  const changesOnly = message['changesOnly'] === true;
+  if (message['changesOnly'] === true && message['changes'] === true) {
+    throw new SandboxError(400, 'invalid-argument', 'A listen asks for "changesOnly" or "changes", not both.');
+  }
+  const mode = message['changesOnly'] === true ? 'changed' : message['changes'] === true ? 'changes' : 'full';
   const segments = splitPath(message['path']);
   const path = segments.join('/');
-  if (segments.length % 2 === 0) return { kind: 'doc', path: docPath(segments).path, changesOnly };
+  if (segments.length % 2 === 0) {
+    if (mode === 'changes') throw new SandboxError(400, 'invalid-argument', '"changes" is for a collection or a query.');
+    return { kind: 'doc', path: docPath(segments).path, mode };
+  }
   collectionPath(segments);
-  if (message['field'] === undefined) return { kind: 'docs', path, changesOnly };
+  if (message['where'] !== undefined) {
+    if (message['field'] !== undefined) throw new SandboxError(400, 'invalid-argument', 'A listen names "where" or "field", not both.');
+    return { kind: 'docs', path, where: parseWhere(message['where']), mode };
+  }
+  if (message['field'] === undefined) return { kind: 'docs', path, mode };
   if (typeof message['field'] !== 'string' || message['field'] === '') {
     throw new SandboxError(400, 'invalid-argument', '"field" must be a non-empty text.');
   }
   if (!('value' in message)) throw new SandboxError(400, 'invalid-argument', 'A query needs a "value".');
-  return { kind: 'docs', path, field: message['field'], value: canonical(message['value']), changesOnly };
+  return { kind: 'docs', path, where: equality(message['field'], message['value']), mode };
 }
 
 function touches(listen: Listen, change: Change): boolean {
   if (listen.kind === 'doc') return listen.path === change.path;
   if (listen.path !== change.collection) return false;
-  if (listen.field === undefined) return true;
-  const matches = (fields: Record<string, unknown> | null) =>
-    fields !== null && listen.field! in fields && canonical(fields[listen.field!]) === listen.value;
-  return matches(change.before) || matches(change.after);
+  if (listen.where === undefined) return true;
+  return meets(change.before, listen.where) || meets(change.after, listen.where);
 }

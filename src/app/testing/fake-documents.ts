@@ -1,6 +1,8 @@
 import {
   Account,
   AccountsPort,
+  ChangeBatch,
+  DocChange,
   DocData,
   DocRef,
   DocSnapshot,
@@ -8,6 +10,7 @@ import {
   Equality,
   FilesPort,
   Unsubscribe,
+  Where,
 } from '../platform/backend/port';
 import { ACCOUNTS, DOCUMENTS, FILES } from '../platform/backend/tokens';
 
@@ -23,7 +26,7 @@ import { ACCOUNTS, DOCUMENTS, FILES } from '../platform/backend/tokens';
  * - `reads` counts every `get`, `list` and `query`; `readsOf(path)` counts the `get`s of one document.
  */
 
-export type DocumentsOp = 'get' | 'list' | 'query' | 'set' | 'update';
+export type DocumentsOp = 'get' | 'list' | 'query' | 'select' | 'set' | 'update';
 
 export interface WriteRecord {
   op: 'set' | 'update';
@@ -80,7 +83,16 @@ interface Watcher {
   active: boolean;
   /** Whether a write of `path` (fields before and after; null when absent) concerns this watcher. */
   touches(path: string, before: DocData | null, after: DocData | null): boolean;
-  deliver(): void;
+  /** A delivery; `change` is the write that caused it, absent for the first one and after healing. */
+  deliver(change?: { path: string; before: DocData | null; after: DocData | null }): void;
+}
+
+/** Whether stored fields meet every condition of a query. */
+function meets(data: DocData | null, where: readonly Where[]): boolean {
+  if (data === null) return false;
+  return where.every((clause) =>
+    clause.field in data && (clause.op === '==' ? sameValue(data[clause.field], clause.value) : clause.values.some((v) => sameValue(data[clause.field], v))),
+  );
 }
 
 export class FakeDocuments implements DocumentsPort {
@@ -93,7 +105,7 @@ export class FakeDocuments implements DocumentsPort {
   private held: { promise: Promise<void>; path?: string } | null = null;
   private online = true;
 
-  /** Every `get`, `list` and `query` so far. */
+  /** Every `get`, `list`, `query` and `select` so far. */
   reads = 0;
   /** Every accepted write, in order. */
   readonly writes: WriteRecord[] = [];
@@ -186,6 +198,21 @@ export class FakeDocuments implements DocumentsPort {
     return this.collection(collectionPath, { field, value });
   }
 
+  async select(collectionPath: string, where: Where[]): Promise<DocSnapshot[]> {
+    await tick();
+    this.takeFailure('select');
+    this.reads++;
+    return this.collection(collectionPath, null).filter((doc) => meets(doc.data, where));
+  }
+
+  /** Deletes a document as a peer (or the administrator) would: watchers hear of it. */
+  remove(path: string): void {
+    const before = this.docs.get(path) ?? null;
+    if (!before) return;
+    this.docs.delete(path);
+    this.notify(path, before, null);
+  }
+
   async set(path: string, data: DocData): Promise<void> {
     await tick();
     this.takeFailure('set');
@@ -229,6 +256,24 @@ export class FakeDocuments implements DocumentsPort {
     });
   }
 
+  /** The whole result at once and after healing (`reset`), else the one document each write moved. */
+  watchDocChanges(collectionPath: string, where: Where[], next: (batch: ChangeBatch) => void): Unsubscribe {
+    return this.watch({
+      active: true,
+      touches: (changed, before, after) => parentOf(changed) === collectionPath && (meets(before, where) || meets(after, where)),
+      deliver: (change) => {
+        if (!change) {
+          const docs = this.collection(collectionPath, null).filter((doc) => meets(doc.data, where));
+          next({ reset: true, changes: docs.map((doc) => ({ type: 'added', ...doc })) });
+          return;
+        }
+        const [was, is] = [meets(change.before, where), meets(change.after, where)];
+        const type: DocChange['type'] = was && is ? 'modified' : is ? 'added' : 'removed';
+        next({ reset: false, changes: [{ type, id: keyOf(change.path), data: copyValue((is ? change.after : change.before)!) }] });
+      },
+    });
+  }
+
   watchConnection(next: (online: boolean) => void): Unsubscribe {
     this.connectionListeners.add(next);
     const online = this.online;
@@ -247,9 +292,13 @@ export class FakeDocuments implements DocumentsPort {
 
   private wrote(op: 'set' | 'update', path: string, data: DocData, before: DocData | null): void {
     this.writes.push({ op, path, data: copyValue(data) });
-    const after = this.docs.get(path) ?? null;
+    this.notify(path, before, this.docs.get(path) ?? null);
+  }
+
+  private notify(path: string, before: DocData | null, written: DocData | null): void {
+    const after = written && copyValue(written);
     for (const watcher of this.watchers) {
-      if (watcher.touches(path, before, after)) queueMicrotask(() => watcher.active && this.online && watcher.deliver());
+      if (watcher.touches(path, before, after)) queueMicrotask(() => watcher.active && this.online && watcher.deliver({ path, before, after }));
     }
   }
 

@@ -44,6 +44,7 @@ export function lazyPorts(load: () => Promise<Ports>): Ports {
     get: async (path): Promise<DocData | null> => (await ports()).documents.get(path),
     list: async (path): Promise<DocSnapshot[]> => (await ports()).documents.list(path),
     query: async (path, field, value) => (await ports()).documents.query(path, field, value),
+    select: async (path, where) => (await ports()).documents.select(path, where),
     set: async (path, data) => (await ports()).documents.set(path, data),
     update: async (path, data) => (await ports()).documents.update(path, data),
     watchDoc: (path, next, error) => watch((p) => p.documents.watchDoc(path, next, error), error),
@@ -51,6 +52,7 @@ export function lazyPorts(load: () => Promise<Ports>): Ports {
       watch((p) => p.documents.watchCollection(path, filter, next, error), error),
     watchChanges: (path, filter: Equality | null, onChange, error) =>
       watch((p) => p.documents.watchChanges(path, filter, onChange, error), error),
+    watchDocChanges: (path, where, next, error) => watch((p) => p.documents.watchDocChanges(path, where, next, error), error),
     watchConnection: (next) => watch((p) => p.documents.watchConnection(next)),
   };
 

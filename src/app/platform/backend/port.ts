@@ -54,6 +54,31 @@ export interface Equality {
   value: unknown;
 }
 
+/**
+ * One condition of a query: equality, or membership in a list of 1 to 30 values (`in`). A query
+ * holds at most four conditions, one of them `in`, as the hosted store allows.
+ */
+export type Where = { field: string; op: '=='; value: unknown } | { field: string; op: 'in'; values: unknown[] };
+
+/** A document that entered (`added`), changed in (`modified`) or left (`removed`) a query's result. */
+export interface DocChange {
+  type: 'added' | 'modified' | 'removed';
+  id: string;
+  /** The fields after the change; for `removed`, the last fields the result held. */
+  data: DocData;
+}
+
+/** One delivery of a changes listener. */
+export interface ChangeBatch {
+  /**
+   * The whole result, every document `added`, in key order: the first delivery, and one after the
+   * adapter started the listener over (a dropped connection). What the receiver held is void.
+   */
+  reset: boolean;
+  /** Otherwise what changed since the previous delivery, in the order it happened. */
+  changes: DocChange[];
+}
+
 export interface DocumentsPort {
   /** A reference value for a document path. */
   ref(path: string): DocRef;
@@ -63,6 +88,8 @@ export interface DocumentsPort {
   list(collectionPath: string): Promise<DocSnapshot[]>;
   /** The documents whose `field` equals `value`, in key order. */
   query(collectionPath: string, field: string, value: unknown): Promise<DocSnapshot[]>;
+  /** The documents that meet every condition, in key order. */
+  select(collectionPath: string, where: Where[]): Promise<DocSnapshot[]>;
   /** Whole write: replaces whatever the document held. */
   set(path: string, data: DocData): Promise<void>;
   /** Changes the named fields; fails when the document does not exist. */
@@ -81,6 +108,11 @@ export interface DocumentsPort {
    * for a listener that reloads by itself. Also called at once, and again after a reconnect.
    */
   watchChanges(collectionPath: string, filter: Equality | null, onChange: () => void, error?: (e: Error) => void): Unsubscribe;
+  /**
+   * A live query that delivers what changed: first the whole result (`reset`), then the documents
+   * that entered, changed in or left it. A listener that stops for good reports through `error`.
+   */
+  watchDocChanges(collectionPath: string, where: Where[], next: (batch: ChangeBatch) => void, error?: (e: Error) => void): Unsubscribe;
   /** Reports whether the live connection is up; adapters without one report true once. */
   watchConnection(next: (online: boolean) => void): Unsubscribe;
 }

@@ -22,6 +22,7 @@ import {
   onSnapshot,
   query,
   Query,
+  QueryConstraint,
   QuerySnapshot,
   setDoc,
   updateDoc,
@@ -31,6 +32,7 @@ import { connectStorageEmulator, FirebaseStorage, getDownloadURL, getStorage, re
 import {
   Account,
   AccountsPort,
+  ChangeBatch,
   DocData,
   DocRef,
   DocSnapshot,
@@ -38,6 +40,7 @@ import {
   Equality,
   FilesPort,
   Unsubscribe,
+  Where,
 } from '../port';
 
 /** Local emulators to use instead of the hosted services (tests). */
@@ -101,6 +104,10 @@ export class FirebaseDocuments implements DocumentsPort {
     return this.snapshots(await getDocs(this.filtered(collectionPath, { field, value })));
   }
 
+  async select(collectionPath: string, clauses: Where[]): Promise<DocSnapshot[]> {
+    return this.snapshots(await getDocs(this.constrained(collectionPath, clauses)));
+  }
+
   set(path: string, data: DocData): Promise<void> {
     return setDoc(doc(this.db, path), this.toStore(data) as DocData);
   }
@@ -139,6 +146,24 @@ export class FirebaseDocuments implements DocumentsPort {
     );
   }
 
+  /**
+   * The SDK's `docChanges`: its first snapshot adds the whole result; after an outage it resumes the
+   * listener itself and reports only what changed meanwhile, so no later delivery is a reset.
+   */
+  watchDocChanges(collectionPath: string, clauses: Where[], next: (batch: ChangeBatch) => void, error?: (e: Error) => void): Unsubscribe {
+    let first = true;
+    return onSnapshot(
+      this.constrained(collectionPath, clauses),
+      (snapshot) => {
+        const reset = first;
+        first = false;
+        const changes = snapshot.docChanges().map((change) => ({ type: change.type, id: change.doc.id, data: this.fromStore(change.doc.data()) }));
+        if (reset || changes.length) next({ reset, changes });
+      },
+      (e) => error?.(e),
+    );
+  }
+
   /** Firestore exposes no online flag; its SDK queues writes and heals by itself, so report up once. */
   watchConnection(next: (online: boolean) => void): Unsubscribe {
     let open = true;
@@ -149,6 +174,13 @@ export class FirebaseDocuments implements DocumentsPort {
   private filtered(collectionPath: string, filter: Equality | null): Query {
     const all = collection(this.db, collectionPath);
     return filter ? query(all, where(filter.field, '==', this.toStore(filter.value))) : all;
+  }
+
+  private constrained(collectionPath: string, clauses: Where[]): Query {
+    const constraints: QueryConstraint[] = clauses.map((clause) =>
+      clause.op === '==' ? where(clause.field, '==', this.toStore(clause.value)) : where(clause.field, 'in', clause.values.map((v) => this.toStore(v))),
+    );
+    return query(collection(this.db, collectionPath), ...constraints);
   }
 
   private snapshots(snapshot: QuerySnapshot): DocSnapshot[] {

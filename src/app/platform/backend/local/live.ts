@@ -9,16 +9,22 @@ export interface ListenRequest {
   path: string;
   field?: string;
   value?: unknown;
+  /** A query's conditions, in wire form (instead of `field` and `value`). */
+  where?: unknown[];
   /** Deliveries carry no documents, only the fact of a change. */
   changesOnly?: boolean;
+  /** Deliveries carry the documents that changed, after a first one of the whole result. */
+  changes?: boolean;
 }
 
 /** A delivery of the live channel, as the sandbox sends it. */
 export interface LiveMessage {
   id: number;
-  op: 'doc' | 'docs' | 'changed' | 'error';
+  op: 'doc' | 'docs' | 'changed' | 'changes' | 'error';
   fields?: unknown;
   docs?: unknown;
+  reset?: unknown;
+  changes?: unknown;
   message?: unknown;
 }
 
@@ -147,7 +153,7 @@ export class LiveChannel {
     if (message.op === 'error') {
       this.listeners.delete(message.id);
       listener.fail?.(new Error(String(message.message ?? 'listener failed')));
-    } else if (message.op === 'doc' || message.op === 'docs' || message.op === 'changed') {
+    } else if (message.op === 'doc' || message.op === 'docs' || message.op === 'changed' || message.op === 'changes') {
       listener.deliver(message);
     }
   }

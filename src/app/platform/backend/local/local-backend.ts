@@ -1,6 +1,8 @@
 import {
   Account,
   AccountsPort,
+  ChangeBatch,
+  DocChange,
   DocData,
   DocRef,
   DocSnapshot,
@@ -8,6 +10,7 @@ import {
   Equality,
   FilesPort,
   Unsubscribe,
+  Where,
 } from '../port';
 import { LocalBackendOptions, SandboxClient, SandboxError } from './client';
 import { LiveChannel } from './live';
@@ -23,6 +26,16 @@ interface WireDoc {
 
 const snapshots = (docs: WireDoc[] | undefined): DocSnapshot[] =>
   (docs ?? []).map((doc) => ({ id: doc.id, data: fieldsFromWire(doc.fields) }));
+
+/** Conditions as the sandbox reads them, references in wire form. */
+const whereToWire = (where: Where[]) =>
+  where.map((clause) =>
+    clause.op === '==' ? { field: clause.field, op: '==', value: toWire(clause.value) } : { field: clause.field, op: 'in', values: clause.values.map(toWire) },
+  );
+
+interface WireChange extends WireDoc {
+  type: DocChange['type'];
+}
 
 export class LocalAccounts implements AccountsPort {
   constructor(private readonly client: SandboxClient) {}
@@ -92,6 +105,12 @@ export class LocalDocuments implements DocumentsPort {
     return snapshots(answer.docs);
   }
 
+  async select(collectionPath: string, where: Where[]): Promise<DocSnapshot[]> {
+    const search = `?where=${encodeURIComponent(JSON.stringify(whereToWire(where)))}`;
+    const answer = await this.client.request<{ docs: WireDoc[] }>('GET', this.docUrl(collectionPath) + search);
+    return snapshots(answer.docs);
+  }
+
   async set(path: string, data: DocData): Promise<void> {
     await this.client.request('PUT', this.docUrl(path), { fields: fieldsToWire(data) });
   }
@@ -121,6 +140,23 @@ export class LocalDocuments implements DocumentsPort {
   watchChanges(collectionPath: string, filter: Equality | null, onChange: () => void, error?: (e: Error) => void): Unsubscribe {
     const request = filter ? { path: collectionPath, field: filter.field, value: toWire(filter.value) } : { path: collectionPath };
     return this.live.listen({ ...request, changesOnly: true }, () => onChange(), error);
+  }
+
+  /** A reconnect re-sends the listen, and the sandbox answers it with the whole result again (`reset`). */
+  watchDocChanges(collectionPath: string, where: Where[], next: (batch: ChangeBatch) => void, error?: (e: Error) => void): Unsubscribe {
+    const request = { path: collectionPath, where: whereToWire(where), changes: true };
+    return this.live.listen(
+      request,
+      (message) => {
+        if (message.reset === true) {
+          next({ reset: true, changes: snapshots(message.docs as WireDoc[] | undefined).map((doc) => ({ type: 'added', ...doc })) });
+          return;
+        }
+        const changes = (message.changes as WireChange[] | undefined) ?? [];
+        next({ reset: false, changes: changes.map((change) => ({ type: change.type, id: change.id, data: fieldsFromWire(change.fields) })) });
+      },
+      error,
+    );
   }
 
   watchConnection(next: (online: boolean) => void): Unsubscribe {
