@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { Accounts } from './accounts/accounts';
-import { notFound, permissionDenied } from './errors';
+import { badRequest, notFound, permissionDenied } from './errors';
 import { Files } from './files/files';
 import { adminRoutes } from './http/admin';
 import { authRoutes } from './http/auth';
@@ -47,6 +47,9 @@ export interface SandboxOptions {
   resetLifetimeMs?: number;
   /** Also serve the payment test mode on this port at the provider's own paths (`/v1/...`), for its SDKs; 0 picks a free port. */
   paymentsPort?: number;
+  /** Time for a request's headers, and for the whole request (defaults HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS). */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
 }
 
 export interface Sandbox {
@@ -93,6 +96,20 @@ export function localOrigin(origin: string | undefined, listening = '127.0.0.1')
     return false;
   }
   return localHost(url.hostname, listening);
+}
+
+/** Headers must arrive within this time, and the whole request (body included) within the longer one; then 408. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
+const TIMEOUT_CHECK_MS = 1000;
+
+function wellEscaped(path: string): boolean {
+  try {
+    decodeURIComponent(path);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The path of an upgrade request, or null when its target is not a plain path ("//", "http://[", ...). */
@@ -181,6 +198,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const query = new URLSearchParams(mark < 0 ? '' : target.slice(mark + 1));
     try {
       if (!localHost(req.headers.host, host)) throw permissionDenied('This sandbox answers only requests addressed to 127.0.0.1 or localhost.');
+      // The payment test mode answers a bad escape in its own error shape.
+      if (!path.startsWith('/stripe/') && !wellEscaped(path)) throw badRequest(`The path ${path.slice(0, 200)} holds a malformed percent-escape.`);
       for (const route of routes) {
         if ('path' in route ? path === route.path : path.startsWith(route.prefix)) {
           const rest = 'path' in route ? '' : path.slice(route.prefix.length);
@@ -194,7 +213,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     }
   }
 
-  const server = createServer((req, res) => void handle(req, res));
+  const timeouts = {
+    headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+    requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, options.headersTimeoutMs ?? TIMEOUT_CHECK_MS),
+  };
+  const server = createServer(
+    timeouts,
+    (req, res) => void handle(req, res),
+  );
   const listenerSockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   const pushSockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
 
@@ -228,7 +255,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const paymentsServer =
     options.paymentsPort === undefined
       ? null
-      : createServer((req, res) => {
+      : createServer(timeouts, (req, res) => {
           const target = req.url ?? '/';
           const mark = target.indexOf('?');
           const path = mark < 0 ? target : target.slice(0, mark);

@@ -52,6 +52,10 @@ export function decodeDataUrl(dataUrl: unknown): StoredFile {
   }
 }
 
+/** One stored file holds at most this much; an account's folder at most ACCOUNT_STORAGE_LIMIT. */
+export const FILE_SIZE_LIMIT = 10 * 1024 * 1024;
+export const ACCOUNT_STORAGE_LIMIT = 50 * 1024 * 1024;
+
 /**
  * Photo storage in the database. Uploads go only into the signed-in account's own folder
  * (first segment = uid). Each object gets a random download token, as hosted links carry one.
@@ -67,10 +71,33 @@ export class Files {
     if (uid !== null && path.split('/')[0] !== uid) {
       throw permissionDenied(`Firebase Storage: User does not have permission to access '${path}'. (storage/unauthorized)`);
     }
-    const existing = this.db.prepare<[string], { token: string }>('SELECT token FROM files WHERE path = ?').get(path);
+    if (file.bytes.length > FILE_SIZE_LIMIT) {
+      throw new SandboxError(413, 'storage/invalid-argument', `Firebase Storage: A file holds at most ${FILE_SIZE_LIMIT} bytes; this one has ${file.bytes.length}. (storage/invalid-argument)`);
+    }
+    const existing = this.db.prepare<[string], { token: string; size: number }>('SELECT token, length(bytes) AS size FROM files WHERE path = ?').get(path);
+    if (uid !== null) {
+      const used = this.used(uid) - (existing?.size ?? 0);
+      if (used + file.bytes.length > ACCOUNT_STORAGE_LIMIT) {
+        throw new SandboxError(
+          413,
+          'storage/quota-exceeded',
+          `Firebase Storage: Quota exceeded: an account keeps at most ${ACCOUNT_STORAGE_LIMIT} bytes of files and this one holds ${used}. (storage/quota-exceeded)`,
+        );
+      }
+    }
     this.db
       .prepare('INSERT OR REPLACE INTO files (path, content_type, bytes, token, updated) VALUES (?, ?, ?, ?, ?)')
       .run(path, file.contentType, file.bytes, existing?.token ?? secret(), new Date().toISOString());
+  }
+
+  /** Bytes stored in the account's folder. */
+  used(uid: string): number {
+    // A range on the primary key: "<uid>/" up to "<uid>0" ("0" follows "/").
+    return (
+      this.db
+        .prepare<[string, string], { total: number | null }>('SELECT SUM(length(bytes)) AS total FROM files WHERE path >= ? AND path < ?')
+        .get(uid + '/', uid + '0')?.total ?? 0
+    );
   }
 
   token(path: string): string {

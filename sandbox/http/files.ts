@@ -1,10 +1,13 @@
-import { badRequest } from '../errors';
+import { badRequest, SandboxError } from '../errors';
 import { decodeDataUrl, downloadPath, filePath } from '../files/files';
 import { caller, origin, RouteCall, SandboxContext } from './context';
 import { readJson, sendJson, UPLOAD_LIMIT } from './io';
 
+/** Uploads one account may have in flight at once: each holds its body in memory while it is read. */
+export const UPLOADS_PER_ACCOUNT = 2;
+
 /** Photo storage: `/sandbox/files/<path>`. */
-export const filesRoutes = (ctx: SandboxContext) => async ({ req, res, rest: rawPath, query }: RouteCall): Promise<void> => {
+export const filesRoutes = (ctx: SandboxContext, uploading = new Map<string, number>()) => async ({ req, res, rest: rawPath, query }: RouteCall): Promise<void> => {
   const { files } = ctx;
   const path = filePath(rawPath, true);
   if (req.method === 'GET' && query.has('token')) {
@@ -25,8 +28,23 @@ export const filesRoutes = (ctx: SandboxContext) => async ({ req, res, rest: raw
     return sendJson(res, 200, { downloadUrl: origin(ctx, req) + downloadPath(path, files.token(path)) });
   }
   if (req.method === 'PUT') {
-    const body = await readJson(req, UPLOAD_LIMIT);
-    files.upload(who.uid, path, decodeDataUrl(body['dataUrl']));
+    const account = who.uid ?? '';
+    const running = uploading.get(account) ?? 0;
+    if (who.uid !== null && running >= UPLOADS_PER_ACCOUNT) {
+      req.resume();
+      throw new SandboxError(429, 'storage/retry-limit-exceeded', `Firebase Storage: An account uploads at most ${UPLOADS_PER_ACCOUNT} files at once. (storage/retry-limit-exceeded)`, {
+        'Retry-After': '1',
+      });
+    }
+    uploading.set(account, running + 1);
+    try {
+      const body = await readJson(req, UPLOAD_LIMIT);
+      files.upload(who.uid, path, decodeDataUrl(body['dataUrl']));
+    } finally {
+      const left = (uploading.get(account) ?? 1) - 1;
+      if (left > 0) uploading.set(account, left);
+      else uploading.delete(account);
+    }
     return sendJson(res, 200, {});
   }
   throw badRequest('Use PUT with {dataUrl}, GET with ?meta, or GET with ?token=.');

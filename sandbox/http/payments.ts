@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { SandboxError } from '../errors';
 import type { StripeAnswer } from '../payments/stripe';
 import { RouteCall, SandboxContext } from './context';
-import { JSON_LIMIT, readBody, sendJson } from './io';
+import { JSON_LIMIT, readText, sendJson } from './io';
 
 function send(res: ServerResponse, answer: StripeAnswer): void {
   for (const [name, value] of Object.entries(answer.headers)) res.setHeader(name, value);
@@ -19,7 +19,7 @@ export const paymentsRoutes =
   async ({ req, res, path: whole, query }: RouteCall): Promise<void> => {
     let body: string;
     try {
-      body = (await readBody(req, JSON_LIMIT)).toString('utf8');
+      body = await readText(req, JSON_LIMIT);
     } catch (error) {
       if (!(error instanceof SandboxError)) throw error;
       return send(res, ctx.stripe.refuse(error.status, error.message));

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { methodNotAllowed, SandboxError } from '../errors';
 import { RouteCall, SandboxContext } from './context';
-import { readBody } from './io';
+import { readText } from './io';
 
 const FORM_LIMIT = 16 * 1024;
 
@@ -123,7 +123,7 @@ export const resetPageRoutes = (ctx: SandboxContext) => async ({ req, res, query
     }
   }
   if (req.method !== 'POST') throw methodNotAllowed(req.method, ['GET', 'HEAD', 'POST']);
-  const fields = new URLSearchParams((await readBody(req, FORM_LIMIT)).toString('utf8'));
+  const fields = new URLSearchParams(await readText(req, FORM_LIMIT));
   const code = fields.get('oobCode') ?? '';
   const password = fields.get('password') ?? '';
   let email: string;

@@ -125,6 +125,27 @@ describe('maps test mode', () => {
       expect(answer.rows[0].elements[0].duration.value).toBe(Math.round(meters / (24000 / 3600)));
     });
 
+    it('answers 25×4 quickly beside 20,000 stored orders, and follows their writes and deletes', () => {
+      for (let i = 0; i < 20_000; i++) {
+        store.set(at(`orders/m${String(i).padStart(5, '0')}`), { restId: 'o1', address: { address: `${i} Carter Road, Mumbai`, lat: 19 + i / 1e5, lng: 72.8 } });
+      }
+      const origins = Array.from({ length: 25 }, (_, i) => `${i * 13} Carter Road, Mumbai`).join('|');
+      const query = q({ origins, destinations: '19.05,72.8|19.1,72.8|19.15,72.8|19.19999,72.8' });
+      maps.distanceMatrix(query);
+      const started = performance.now();
+      const answer = maps.distanceMatrix(query) as { origin_addresses: string[]; destination_addresses: string[] };
+      // Two seconds when every waypoint read every order.
+      expect(performance.now() - started).toBeLessThan(100);
+      expect(answer.origin_addresses[1]).toBe('13 Carter Road, Mumbai');
+      expect(answer.destination_addresses[0]).toBe('5000 Carter Road, Mumbai');
+      store.delete(at('orders/m00013'));
+      store.update(at('orders/m05000'), { address: { address: 'Moved away', lat: 1, lng: 1 } });
+      const after = maps.distanceMatrix(query) as typeof answer;
+      expect(after.origin_addresses[1]).toBe('');
+      expect(after.destination_addresses[0]).toBe('4999 Carter Road, Mumbai');
+      expect(maps.geocode(q({ address: 'moved AWAY' }))).toMatchObject({ results: [{ geometry: { location: { lat: 1, lng: 1 } } }] });
+    });
+
     it('refuses more elements than the hosted service allows, and empty sides', () => {
       const eleven = Array.from({ length: 11 }, (_, i) => `19.0${i},72.8`).join('|');
       expect(maps.distanceMatrix(q({ origins: eleven, destinations: eleven }))).toMatchObject({ status: 'MAX_ELEMENTS_EXCEEDED' });

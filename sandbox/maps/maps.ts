@@ -1,5 +1,6 @@
 import type { DocumentStore } from '../store/documents';
-import { addressKey, Gazetteer, shippedGazetteer } from './gazetteer';
+import { AddressIndex, StoredAddress } from './addresses';
+import { Gazetteer, shippedGazetteer } from './gazetteer';
 import { distanceMeters, distanceText, durationText, greatCircle, LatLng, parseLatLng } from './geo';
 
 /**
@@ -33,11 +34,6 @@ interface GeocodeResult {
   types: string[];
 }
 
-interface StoredAddress {
-  text: string;
-  at: LatLng;
-}
-
 interface Value {
   text: string;
   value: number;
@@ -45,23 +41,16 @@ interface Value {
 
 const invalid = (error_message: string) => ({ status: 'INVALID_REQUEST' as Status, error_message });
 
-function decimal(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
-function position(lat: unknown, lng: unknown): LatLng | null {
-  const a = decimal(lat);
-  const b = decimal(lng);
-  return a === null || b === null || Math.abs(a) > 90 || Math.abs(b) > 180 ? null : { lat: a, lng: b };
-}
-
 export class MapsTestMode {
+  private readonly addresses: AddressIndex;
+
   constructor(
-    private readonly store: DocumentStore,
+    store: DocumentStore,
     private readonly gazetteer: () => Gazetteer = shippedGazetteer,
     readonly speedKmh = AVERAGE_SPEED_KMH,
-  ) {}
+  ) {
+    this.addresses = new AddressIndex(store);
+  }
 
   /** `geocode/json`: `address` = a text, or `latlng` = "lat,lng" for the reverse. */
   geocode(query: URLSearchParams): object {
@@ -149,8 +138,7 @@ export class MapsTestMode {
   }
 
   private forward(text: string): GeocodeResult | null {
-    const key = addressKey(text);
-    const stored = this.storedAddresses().find((a) => addressKey(a.text) === key);
+    const stored = this.addresses.find(text);
     if (stored) return { formatted_address: stored.text, geometry: { location: stored.at, location_type: 'ROOFTOP' }, types: ['street_address'] };
     const place = this.gazetteer().lookUp(text);
     if (!place) return null;
@@ -162,17 +150,9 @@ export class MapsTestMode {
   }
 
   private reverse(at: LatLng): GeocodeResult[] {
-    const near = this.storedAddresses()
-      .map((a) => ({ a, m: distanceMeters(at, a.at) }))
-      .filter(({ m }) => m <= STORED_REACH_M)
-      .sort((x, y) => x.m - y.m);
-    const results: GeocodeResult[] = [];
-    const seen = new Set<string>();
-    for (const { a } of near) {
-      if (seen.has(addressKey(a.text))) continue;
-      seen.add(addressKey(a.text));
-      results.push({ formatted_address: a.text, geometry: { location: a.at, location_type: 'ROOFTOP' }, types: ['street_address'] });
-    }
+    const results: GeocodeResult[] = this.addresses
+      .near(at, STORED_REACH_M)
+      .map((a) => ({ formatted_address: a.text, geometry: { location: a.at, location_type: 'ROOFTOP' }, types: ['street_address'] }));
     const place = this.gazetteer().nearest(at);
     if (place) {
       results.push({
@@ -182,21 +162,5 @@ export class MapsTestMode {
       });
     }
     return results;
-  }
-
-  /** Every address text the store holds with a readable position: venues first, then orders. */
-  private storedAddresses(): StoredAddress[] {
-    const out: StoredAddress[] = [];
-    for (const { fields } of this.store.list('venue')) {
-      const at = position(fields['lat'], fields['lng']);
-      if (typeof fields['address'] === 'string' && fields['address'].trim() && at) out.push({ text: fields['address'], at });
-    }
-    for (const { fields } of this.store.list('orders')) {
-      const address = fields['address'] as Record<string, unknown> | null | undefined;
-      if (!address || typeof address !== 'object') continue;
-      const at = position(address['lat'], address['lng']);
-      if (typeof address['address'] === 'string' && address['address'].trim() && at) out.push({ text: address['address'], at });
-    }
-    return out;
   }
 }

@@ -10,6 +10,9 @@ const SERVICES = new Map<string, (this: MapsTestMode, query: URLSearchParams) =>
   ['distancematrix/json', MapsTestMode.prototype.distanceMatrix],
 ]);
 
+/** The hosted web services refuse longer request addresses (414). */
+export const MAX_MAPS_URL = 8192;
+
 /** The gazetteer is read this long after start: the first map does not wait for it, nor the start for the gazetteer. */
 const WARM_AFTER_MS = 1000;
 
@@ -24,6 +27,10 @@ export function mapsRoutes(ctx: SandboxContext, maps = new MapsTestMode(ctx.stor
     if (req.method !== 'GET') throw methodNotAllowed(req.method, ['GET']);
     const service = SERVICES.get(rest);
     if (!service) throw notFound(`No maps service at ${rest}.`);
+    const length = (req.url ?? '').length;
+    if (length > MAX_MAPS_URL) {
+      return sendJson(res, 414, { status: 'INVALID_REQUEST', error_message: `The request address has ${length} characters; at most ${MAX_MAPS_URL} are served.` });
+    }
     try {
       caller(ctx, req);
     } catch (error) {

@@ -210,7 +210,12 @@ export class StripeTestMode {
     if (path === '/v1/customers' && method === 'POST') return this.view(this.createCustomer(form), expand);
     const one = /^\/v1\/(customers|tokens)\/([^/]+)$/.exec(path);
     if (one) {
-      const id = decodeURIComponent(one[2]);
+      let id: string;
+      try {
+        id = decodeURIComponent(one[2]);
+      } catch {
+        throw invalid(`The id "${one[2]}" in the request URL is not valid percent-encoding.`);
+      }
       if (one[1] === 'tokens' && method === 'GET') return this.view(this.get(id, 'token'), expand);
       if (one[1] === 'customers' && method === 'GET') return this.view(this.get(id, 'customer'), expand);
       if (one[1] === 'customers' && method === 'POST') return this.view(this.updateCustomer(id, form), expand);

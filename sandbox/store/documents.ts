@@ -1,6 +1,6 @@
-import { notFound } from '../errors';
+import { badRequest, notFound } from '../errors';
 import { Db } from './db';
-import { canonical, checkFields, Fields } from './values';
+import { canonical, checkFields, countFields, Fields } from './values';
 import { DocPath } from './paths';
 import { Clause, meets } from './where';
 
@@ -16,6 +16,26 @@ export interface Change {
   path: string;
   before: Fields | null;
   after: Fields | null;
+}
+
+/** The hosted store's limits per document: its stored size, and the fields (nested map members too) it indexes. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+export const MAX_DOCUMENT_FIELDS = 20_000;
+
+/** Refuses (400) a document past the limits; checked on the document as it would be stored, after an update's merge. */
+function checkDocumentSize(path: string, text: string, fields: Fields): void {
+  const bytes = Buffer.byteLength(text);
+  if (bytes > MAX_DOCUMENT_BYTES) {
+    throw badRequest(
+      `Document '${path}' cannot be written because its size (${bytes.toLocaleString('en-US')} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES.toLocaleString('en-US')} bytes.`,
+    );
+  }
+  const count = countFields(fields, MAX_DOCUMENT_FIELDS + 1);
+  if (count > MAX_DOCUMENT_FIELDS) {
+    throw badRequest(
+      `Document '${path}' cannot be written because it has more than ${MAX_DOCUMENT_FIELDS.toLocaleString('en-US')} fields (map members count as fields).`,
+    );
+  }
 }
 
 /** Index entries longer than this are not kept; an equality query on such a value scans instead. */
@@ -76,7 +96,9 @@ export class DocumentStore {
       const after = next(before);
       this.stmt.unindex.run(at.collection, at.key);
       if (after) {
-        this.stmt.put.run(at.collection, at.key, JSON.stringify(after));
+        const text = JSON.stringify(after);
+        checkDocumentSize(at.path, text, after);
+        this.stmt.put.run(at.collection, at.key, text);
         for (const [field, value] of Object.entries(after)) {
           const text = canonical(value);
           if (text.length <= MAX_INDEXED) this.stmt.index.run(at.collection, field, text, at.key);

@@ -46,6 +46,23 @@ function checkValue(value: unknown, where: string, depth: number): void {
   throw badRequest(`Field "${where}" holds a value the store cannot keep.`);
 }
 
+/** How many fields a document has, map members at every depth included; stops counting at `stop`. */
+export function countFields(fields: Fields, stop = Infinity): number {
+  let count = 0;
+  const pending: unknown[] = [fields];
+  while (pending.length && count < stop) {
+    const value = pending.pop();
+    if (Array.isArray(value)) for (const item of value) pending.push(item);
+    else if (isPlainObject(value) && !('$ref' in value)) {
+      for (const item of Object.values(value)) {
+        count++;
+        pending.push(item);
+      }
+    }
+  }
+  return count;
+}
+
 /** JSON with map keys sorted, so equal values give equal texts (the equality index). */
 export function canonical(value: unknown): string {
   if (Array.isArray(value)) return '[' + value.map(canonical).join(',') + ']';
