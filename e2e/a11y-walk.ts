@@ -1,6 +1,6 @@
 import { BrowserContext, Page } from 'playwright-core';
 import { AxeViolation } from './axe';
-import { DEMO_PASSWORD, fillLogin, Harness, signIn } from './harness';
+import { DEMO_PASSWORD, fillLogin, Harness, signIn, steady } from './harness';
 
 // The walk through every screen and overlay of the app that the accessibility browser test and
 // benchmark take: a stop is one entry of STOPS, saying how to reach it from a fresh start of its
@@ -38,12 +38,7 @@ export const test = (page: Page, name: string) => page.locator(`[data-test="${na
 /** Seeded order of Priya, accepted and driven by Rahul Verma. */
 const ACCEPTED_CUSTOMER = 'Priya Sharma';
 
-/** Waits for page transitions and overlays to stop moving. */
-export async function steady(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-}
+export { steady };
 
 /** Opens a path as a deep link would and waits for its ready sign. */
 async function go(s: Session, path: string, ready: string): Promise<void> {
@@ -72,12 +67,17 @@ async function detail(s: Session, segment: 'new' | 'ongoing', customer?: string)
 
 const OVERLAY_KINDS = ['Modal', 'Popover', 'Alert', 'ActionSheet', 'Toast', 'Picker'];
 
-/** Does what opens an overlay and waits until Ionic reports it fully presented. */
+/**
+ * Does what opens an overlay and waits until Ionic reports it fully presented. A toast is kept
+ * on screen (no time-out) until the stop is left, so axe reads it whole however slow the machine.
+ */
 async function opened(s: Session, open: () => Promise<unknown>): Promise<void> {
   await s.page.evaluate((kinds) => {
     const flag = window as unknown as { a11yPresented?: boolean };
     flag.a11yPresented = false;
     for (const kind of kinds) document.addEventListener(`ion${kind}DidPresent`, () => (flag.a11yPresented = true), { once: true });
+    // The time-out starts after the entrance, so a duration changed now still counts.
+    document.addEventListener('ionToastWillPresent', (event) => ((event.target as HTMLElement & { duration: number }).duration = 0), { once: true });
   }, OVERLAY_KINDS);
   await open();
   await s.page.waitForFunction(() => (window as unknown as { a11yPresented?: boolean }).a11yPresented === true);

@@ -115,3 +115,20 @@ export async function deviceKey(page: Page, key: string): Promise<string | null>
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, name + '.png'), fullPage: true });
 }
+
+/**
+ * Waits until nothing on the page is moving: page transitions, and overlays coming in or going
+ * out. Ionic animates overlays inside their shadow roots, which `document.getAnimations()` does
+ * not see, so every shadow root is asked too. Endless animations (spinners) do not count.
+ */
+export async function steady(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return roots.every((root) =>
+      root.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    );
+  });
+}

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { BrowserContext, Page } from 'playwright-core';
 import { expectNoSeriousViolations } from './axe';
-import { deviceKey, Harness, SCREENSHOTS, signIn, startHarness } from './harness';
+import { deviceKey, Harness, SCREENSHOTS, signIn, startHarness, steady } from './harness';
 
 // The tracker of a seeded accepted order and the venue's location picker, on the offline map
 // with the sandbox's maps test mode. The driver is played through `driver move`.
@@ -25,13 +25,6 @@ afterAll(async () => {
 
 const byTest = (page: Page, test: string) => page.locator(`[data-test="${test}"]`);
 const attr = (page: Page, test: string, name: string) => byTest(page, test).getAttribute(name);
-
-/** Waits for page transitions to end, so screenshots show one screen. */
-async function steady(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-}
 
 /** From the board's "Ongoing Order" list to the detail of the seeded accepted order. */
 async function openAcceptedOrder(page: Page): Promise<string> {

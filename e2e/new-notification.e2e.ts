@@ -89,6 +89,39 @@ describe('new-notification alert', () => {
     }
   });
 
+  it('delivers a push sent the instant the device stores its push id', async () => {
+    const { context, page } = await h.newPage();
+    try {
+      // Posts the push from inside the storage write itself: no gap at all after `fcm` appears.
+      await page.addInitScript(() => {
+        const w = window as unknown as { pushAnswer?: Promise<unknown> };
+        const setItem = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+          setItem.call(this, key, value);
+          if (key !== 'CapacitorStorage.fcm' || w.pushAnswer) return;
+          w.pushAnswer = fetch('/api/v1/notifications', {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', Authorization: 'Basic ' },
+            body: JSON.stringify({
+              app_id: 'sandbox-onesignal-app',
+              include_player_ids: [value],
+              headings: { en: 'New Order' },
+              contents: { en: 'at once' },
+            }),
+          }).then((r) => r.json());
+        };
+      });
+      await page.goto(h.url + '/');
+      await page.waitForFunction(() => (window as unknown as { pushAnswer?: unknown }).pushAnswer);
+      const answer = await page.evaluate(() => (window as unknown as { pushAnswer: Promise<unknown> }).pushAnswer);
+      expect(answer).toMatchObject({ recipients: 1 });
+      expect(answer).not.toHaveProperty('errors');
+      await page.locator('ion-action-sheet').getByText('New Notification').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps the same player id across reloads', async () => {
     const { context, page } = await h.newPage();
     try {

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { Page } from 'playwright-core';
 import { expectNoSeriousViolations } from './axe';
-import { Harness, SCREENSHOTS, signIn, startHarness } from './harness';
+import { Harness, SCREENSHOTS, signIn, startHarness, steady } from './harness';
 
 // The road of an order as the demo owner works it: a peer places it, the owner accepts it with a
 // driver, moves it on or rejects it, and prints it. Peers are played through the sandbox commands.
@@ -27,13 +27,6 @@ afterAll(async () => {
 });
 
 const byTest = (page: Page, test: string) => page.locator(`[data-test="${test}"]`);
-
-/** Waits for page transitions to end, so screenshots show one screen. */
-async function steady(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-}
 
 /** Taps "Accept Order" and waits until the driver dialog has finished coming in. */
 async function openDriverDialog(page: Page): Promise<void> {

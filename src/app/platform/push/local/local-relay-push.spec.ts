@@ -47,10 +47,10 @@ describe('LocalRelayPush', () => {
   it('makes the player id once and keeps it across instances', async () => {
     const storage = new Map<string, string>();
     const first = new LocalRelayPush(environment(storage).env);
-    const id = (await first.getIds()).userId;
+    const id = first.playerId;
     const second = new LocalRelayPush(environment(storage).env);
     expect(id).toMatch(/^player-/);
-    expect((await second.getIds()).userId).toBe(id);
+    expect(second.playerId).toBe(id);
     expect(storage.get(PLAYER_ID_KEY)).toBe(id);
   });
 
@@ -68,17 +68,42 @@ describe('LocalRelayPush', () => {
     expect(sockets[0].sent).toEqual([{ op: 'register', playerId: push.playerId }]);
   });
 
-  it('answers getIds once registered', async () => {
+  it('reports the id only once the relay has confirmed the registration', async () => {
     const { env, sockets } = environment();
     const push = new LocalRelayPush(env);
+    await expect(push.getIds()).resolves.toEqual({ userId: null });
+    const reported: string[] = [];
+    push.playerIds.subscribe((id) => reported.push(id));
     push.startInit('app', 'sender');
     let ids: { userId: string | null } | undefined;
     void push.getIds().then((v) => (ids = v));
+    sockets[0].open();
+    // Sent, not yet known to the relay: a push to the id now would be refused.
+    sockets[0].receive({ op: 'registered', playerId: 'someone-else' });
     await Promise.resolve();
     expect(ids).toBeUndefined();
-    sockets[0].open();
+    expect(reported).toEqual([]);
+
+    sockets[0].receive({ op: 'registered', playerId: push.playerId });
     await Promise.resolve();
     expect(ids).toEqual({ userId: push.playerId });
+    expect(reported).toEqual([push.playerId]);
+    await expect(push.getIds()).resolves.toEqual({ userId: push.playerId });
+
+    // Registering again after a reconnect reports nothing new.
+    sockets[0].receive({ op: 'registered', playerId: push.playerId });
+    expect(reported).toEqual([push.playerId]);
+  });
+
+  it('answers getIds null when the relay never confirms', async () => {
+    vi.useFakeTimers();
+    const { env, sockets } = environment();
+    const push = new LocalRelayPush(env);
+    push.startInit('app', 'sender');
+    sockets[0].open();
+    const ids = push.getIds();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await expect(ids).resolves.toEqual({ userId: null });
   });
 
   it('emits every notification and ignores other messages', () => {

@@ -18,14 +18,17 @@ const FIRST_RETRY_MS = 500;
 const MAX_RETRY_MS = 1000;
 /** Notification ids remembered to drop a resend (the relay resends what was not acknowledged). */
 const SEEN_LIMIT = 200;
-/** How long getIds waits for the first registration before answering with the id anyway. */
+/** How long getIds waits for the relay to confirm the registration before answering null. */
 const IDS_WAIT_MS = 5_000;
 
 /**
  * Device push in the browser, on the sandbox relay's device channel (WebSocket /sandbox/push).
  *
  * The player id is made once and kept in localStorage, so every start registers as the same
- * device. The socket opens at startInit, registers the id after each open and re-opens after a
+ * device. The id counts as the device's player id only once the relay has answered `registered`
+ * (a push to it before then would be refused as an unknown id): until then getIds answers null,
+ * and `playerIds` reports it when the confirmation comes, as the hosted service does for a fresh
+ * install. The socket opens at startInit, registers the id after each open and re-opens after a
  * drop with a doubling delay up to a second (reset once connected). Pushes sent while the channel
  * was down come after the next `register`. Each notification is acknowledged (`ack` with its id),
  * and one whose id was already shown is dropped, so a resend after a lost acknowledgement rings once.
@@ -34,7 +37,7 @@ export class LocalRelayPush implements PushPort {
   private readonly notifications = new Subject<ReceivedNotification>();
   readonly received: Observable<ReceivedNotification> = this.notifications.asObservable();
   private readonly ids = new Subject<string>();
-  /** The relay's id is made on the device and never changes: it is reported once registered. */
+  /** The relay's id is made on the device and never changes: it is reported once the relay confirmed it. */
   readonly playerIds: Observable<string> = this.ids.asObservable();
 
   private socket: WebSocket | null = null;
@@ -63,16 +66,16 @@ export class LocalRelayPush implements PushPort {
   }
 
   getIds(): Promise<{ userId: string | null }> {
-    const userId = this.playerId;
-    if (this.registered || !this.started) return Promise.resolve({ userId });
+    if (this.registered) return Promise.resolve({ userId: this.playerId });
+    if (!this.started) return Promise.resolve({ userId: null });
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);
-        resolve({ userId });
+        resolve({ userId: this.playerId });
       };
       const timer = setTimeout(() => {
         this.onRegistered = this.onRegistered.filter((fn) => fn !== done);
-        resolve({ userId });
+        resolve({ userId: null });
       }, IDS_WAIT_MS);
       this.onRegistered.push(done);
     });
@@ -107,12 +110,6 @@ export class LocalRelayPush implements PushPort {
     socket.onopen = () => {
       this.retryMs = FIRST_RETRY_MS;
       socket.send(JSON.stringify({ op: 'register', playerId: this.playerId }));
-      const first = !this.registered;
-      this.registered = true;
-      if (first) this.ids.next(this.playerId);
-      const waiting = this.onRegistered;
-      this.onRegistered = [];
-      waiting.forEach((fn) => fn());
     };
     socket.onmessage = (event: MessageEvent) => this.handle(event.data, socket);
     socket.onclose = () => {
@@ -131,13 +128,27 @@ export class LocalRelayPush implements PushPort {
     this.retryTimer = setTimeout(() => this.connect(), delay);
   }
 
+  /** The relay knows the id now: a push to it is delivered or waits for this device. */
+  private confirmed(): void {
+    if (this.registered) return;
+    this.registered = true;
+    this.ids.next(this.playerId);
+    const waiting = this.onRegistered;
+    this.onRegistered = [];
+    waiting.forEach((fn) => fn());
+  }
+
   private handle(raw: unknown, socket: WebSocket): void {
     if (typeof raw !== 'string') return;
-    let message: { op?: unknown; notification?: ReceivedNotification };
+    let message: { op?: unknown; playerId?: unknown; notification?: ReceivedNotification };
     try {
       message = JSON.parse(raw);
     } catch {
       console.warn('push relay: ignored a message that is not JSON');
+      return;
+    }
+    if (message?.op === 'registered') {
+      if (message.playerId === this.playerId) this.confirmed();
       return;
     }
     if (message?.op !== 'notification') return;
