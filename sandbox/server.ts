@@ -23,7 +23,8 @@ import { PushRelay } from './push/relay';
 import { hasDemo, seedDemo } from './seed/demo';
 import { openDatabase } from './store/db';
 import { DocumentStore } from './store/documents';
-import { ListenerConnection } from './store/listeners';
+import { AUTH_TIMEOUT_MS, requireSignInSoon } from './sockets';
+import { ListenerConnection, ListenQuota, SignIn } from './store/listeners';
 
 export interface SandboxOptions {
   port?: number;
@@ -50,6 +51,8 @@ export interface SandboxOptions {
   /** Time for a request's headers, and for the whole request (defaults HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS). */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** Time a socket has to sign in (`auth`) or register (default AUTH_TIMEOUT_MS). */
+  authTimeoutMs?: number;
 }
 
 export interface Sandbox {
@@ -102,6 +105,7 @@ export function localOrigin(origin: string | undefined, listening = '127.0.0.1')
 export const HEADERS_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
 const TIMEOUT_CHECK_MS = 1000;
+export const IDLE_TIMEOUT_MS = 30_000;
 
 function wellEscaped(path: string): boolean {
   try {
@@ -222,18 +226,25 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     timeouts,
     (req, res) => void handle(req, res),
   );
+  // A connection that neither sends nor reads for this long (an answer nobody collects) is cut.
+  server.timeout = IDLE_TIMEOUT_MS;
   const listenerSockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   const pushSockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
 
+  const quota = new ListenQuota();
+  const authTimeoutMs = options.authTimeoutMs ?? AUTH_TIMEOUT_MS;
   listenerSockets.on('connection', (socket) => {
-    new ListenerConnection(socket, store, (message) => {
-      if (typeof message['admin'] === 'string') return sameSecret(message['admin'], adminKey);
-      return typeof message['token'] === 'string' && accounts.verify(message['token']) !== null;
-    });
+    const signIn = (message: Record<string, unknown>): SignIn | null => {
+      if (typeof message['admin'] === 'string') return sameSecret(message['admin'], adminKey) ? { uid: null } : null;
+      const account = typeof message['token'] === 'string' ? accounts.verify(message['token']) : null;
+      return account ? { uid: account.uid } : null;
+    };
+    new ListenerConnection(socket, store, signIn, quota, authTimeoutMs);
   });
   pushSockets.on('connection', (socket) => {
     // Oversized, unmasked or invalid UTF-8 frames: ws closes with 1009, 1002 or 1007 after this.
     socket.on('error', () => undefined);
+    requireSignInSoon(socket, () => relay.registered(socket), authTimeoutMs);
     relay.connect(socket);
   });
   server.on('upgrade', (req, socket, head) => {

@@ -2,6 +2,7 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { SandboxError } from '../errors';
 import { parseJson } from '../json';
+import { boundedSend } from '../sockets';
 import { Db } from '../store/db';
 
 /**
@@ -158,12 +159,17 @@ export class PushRelay {
     socket.on('message', (data) => this.receive(socket, String(data)));
   }
 
+  /** Whether the socket has registered a player id. */
+  registered(socket: WebSocket): boolean {
+    return this.playerOf.has(socket);
+  }
+
   private receive(socket: WebSocket, text: string): void {
     let message: unknown;
     try {
       message = parseJson(text, 'A message must be JSON.', 'A message');
     } catch (error) {
-      socket.send(JSON.stringify({ op: 'error', message: error instanceof Error ? error.message : 'A message must be JSON.' }));
+      boundedSend(socket, JSON.stringify({ op: 'error', message: error instanceof Error ? error.message : 'A message must be JSON.' }));
       return;
     }
     const m = isRecord(message) ? message : {};
@@ -172,7 +178,7 @@ export class PushRelay {
     } else if (m['op'] === 'ack' && typeof m['id'] === 'string' && this.playerOf.has(socket)) {
       this.db.prepare('DELETE FROM push_waiting WHERE player_id = ? AND notification_id = ?').run(this.playerOf.get(socket)!, m['id']);
     } else {
-      socket.send(JSON.stringify({ op: 'error', message: 'Send {"op": "register", "playerId": "<non-empty text>"}, then {"op": "ack", "id": "<notification id>"}.' }));
+      boundedSend(socket, JSON.stringify({ op: 'error', message: 'Send {"op": "register", "playerId": "<non-empty text>"}, then {"op": "ack", "id": "<notification id>"}.' }));
     }
   }
 
@@ -186,12 +192,12 @@ export class PushRelay {
     if (!sockets) this.devices.set(playerId, (sockets = new Set()));
     sockets.add(socket);
     this.db.prepare('INSERT OR IGNORE INTO push_devices (player_id, first_seen) VALUES (?, ?)').run(playerId, new Date(this.clock()).toISOString());
-    socket.send(JSON.stringify({ op: 'registered', playerId }));
+    boundedSend(socket, JSON.stringify({ op: 'registered', playerId }));
     this.dropExpired();
     const waiting = this.db
       .prepare<[string], { body: string }>('SELECT body FROM push_waiting WHERE player_id = ? ORDER BY rowid')
       .all(playerId);
-    for (const row of waiting) socket.send(row.body);
+    for (const row of waiting) if (!boundedSend(socket, row.body)) break;
   }
 
   private forget(playerId: string | undefined, socket: WebSocket): void {
@@ -248,7 +254,7 @@ export class PushRelay {
         }
       }
     })();
-    for (const id of valid) for (const socket of this.devices.get(id) ?? []) if (socket.readyState === socket.OPEN) socket.send(text);
+    for (const id of valid) for (const socket of this.devices.get(id) ?? []) boundedSend(socket, text);
     return accepted;
   }
 

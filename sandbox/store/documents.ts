@@ -56,6 +56,8 @@ const ENTRY = `'{"id":' || json_quote(d.key) || ',"fields":' || d.data || '}'`;
  */
 export class DocumentStore {
   private readonly listeners = new Set<(change: Change) => void>();
+  /** While the listeners of one write run: answers already made, so many alike listens cost one read. */
+  private round: Map<string, string> | null = null;
   private readonly stmt;
   private readonly commit;
   /** Statements of multi-condition queries, by their shape (values per condition). */
@@ -138,9 +140,17 @@ export class DocumentStore {
     return this.stmt.get.get(at.collection, at.key)?.data ?? null;
   }
 
+  /** `make()`, or what it gave earlier in the same round of listeners. */
+  private remembered(key: string, make: () => string): string {
+    if (!this.round) return make();
+    let text = this.round.get(key);
+    if (text === undefined) this.round.set(key, (text = make()));
+    return text;
+  }
+
   /** `list` as the JSON text of its answer array: `[{"id":..,"fields":..},...]`. */
   listJson(collection: string): string {
-    return '[' + this.stmt.listEntries.all(collection).join(',') + ']';
+    return this.remembered('list ' + collection, () => '[' + this.stmt.listEntries.all(collection).join(',') + ']');
   }
 
   /** `query` as the JSON text of its answer array. */
@@ -156,6 +166,10 @@ export class DocumentStore {
    * checked against the index entry by entry.
    */
   whereJson(collection: string, clauses: readonly Clause[]): string {
+    return this.remembered('where ' + JSON.stringify([collection, clauses]), () => this.readWhere(collection, clauses));
+  }
+
+  private readWhere(collection: string, clauses: readonly Clause[]): string {
     if (clauses.length === 1 && clauses[0].values.length === 1) {
       return this.queryJson(collection, clauses[0].field, JSON.parse(clauses[0].values[0]));
     }
@@ -213,12 +227,17 @@ export class DocumentStore {
   private write(at: DocPath, next: (before: Fields | null) => Fields | null): void {
     const change = this.commit(at, next);
     // The write is committed: a failing listener must not turn it into a reported failure.
-    for (const listener of this.listeners) {
-      try {
-        listener(change);
-      } catch (error) {
-        console.error('sandbox: a change listener failed', error);
+    this.round = new Map();
+    try {
+      for (const listener of this.listeners) {
+        try {
+          listener(change);
+        } catch (error) {
+          console.error('sandbox: a change listener failed', error);
+        }
       }
+    } finally {
+      this.round = null;
     }
   }
 }

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 import { badRequest, SandboxError } from '../errors';
 import { parseJson } from '../json';
+import { AUTH_TIMEOUT_MS, boundedSend, closeSocket, requireSignInSoon, UNAUTHENTICATED_CLOSE } from '../sockets';
 import { Change, DocumentStore } from './documents';
 import { collectionPath, docPath, splitPath } from './paths';
 import { Clause, equality, meets, parseWhere } from './where';
@@ -20,6 +21,55 @@ interface Listen {
 
 type Message = Record<string, unknown>;
 
+/** Open listens one socket may hold, and one account over all its sockets; sockets one account may hold open. */
+export const MAX_LISTENS_PER_SOCKET = 200;
+export const MAX_LISTENS_PER_ACCOUNT = 1000;
+export const MAX_SOCKETS_PER_ACCOUNT = 50;
+/** The close of a socket past MAX_SOCKETS_PER_ACCOUNT (try again later). */
+export const TOO_MANY_CLOSE = 1013;
+
+/** Who a socket signed in as: an account's uid, or null for the admin key (which has no limits). */
+export type SignIn = { uid: string | null };
+
+/** Listens and sockets counted per account, across all listener sockets of one sandbox. */
+export class ListenQuota {
+  private readonly listens = new Map<string, number>();
+  private readonly sockets = new Map<string, number>();
+
+  /** Takes one socket for the account; false when it holds the most already. */
+  openSocket(uid: string | null): boolean {
+    if (uid === null) return true;
+    const open = this.sockets.get(uid) ?? 0;
+    if (open >= MAX_SOCKETS_PER_ACCOUNT) return false;
+    this.sockets.set(uid, open + 1);
+    return true;
+  }
+
+  closeSocket(uid: string | null, listens: number): void {
+    if (uid === null) return;
+    this.add(this.sockets, uid, -1);
+    this.add(this.listens, uid, -listens);
+  }
+
+  /** Takes one listen for the account; false when it holds the most already. */
+  takeListen(uid: string | null): boolean {
+    if (uid === null) return true;
+    if ((this.listens.get(uid) ?? 0) >= MAX_LISTENS_PER_ACCOUNT) return false;
+    this.add(this.listens, uid, 1);
+    return true;
+  }
+
+  dropListen(uid: string | null): void {
+    if (uid !== null) this.add(this.listens, uid, -1);
+  }
+
+  private add(counts: Map<string, number>, uid: string, by: number): void {
+    const next = (counts.get(uid) ?? 0) + by;
+    if (next > 0) counts.set(uid, next);
+    else counts.delete(uid);
+  }
+}
+
 /**
  * One listener connection: after `auth`, each `listen` gets a delivery at once and again after
  * every committed write that touches it. For a query, a write touches it when the document
@@ -32,14 +82,18 @@ type Message = Record<string, unknown>;
 export class ListenerConnection {
   private readonly listens = new Map<number, Listen>();
   private signedIn = false;
+  private account: SignIn | null = null;
   private readonly stop: () => void;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly store: DocumentStore,
-    private readonly authenticate: (message: Message) => boolean,
+    private readonly authenticate: (message: Message) => SignIn | null,
+    private readonly quota = new ListenQuota(),
+    authTimeoutMs = AUTH_TIMEOUT_MS,
   ) {
     this.stop = store.onChange((change) => this.changed(change));
+    requireSignInSoon(socket, () => this.signedIn, authTimeoutMs);
     socket.on('message', (data) => {
       try {
         this.received(String(data));
@@ -51,7 +105,16 @@ export class ListenerConnection {
     });
     // Oversized, unmasked or invalid UTF-8 frames: ws closes with 1009, 1002 or 1007 after this.
     socket.on('error', () => undefined);
-    socket.on('close', () => this.stop());
+    socket.on('close', () => {
+      this.stop();
+      if (this.account) quota.closeSocket(this.account.uid, this.listens.size);
+      this.listens.clear();
+    });
+  }
+
+  /** Whether the socket may still be written to: a closing socket (a slow reader, say) gets nothing more. */
+  private get open(): boolean {
+    return this.socket.readyState === this.socket.OPEN;
   }
 
   private received(text: string): void {
@@ -66,20 +129,34 @@ export class ListenerConnection {
     }
     const id = typeof message['id'] === 'number' ? message['id'] : undefined;
     if (message['op'] === 'auth') {
-      this.signedIn = this.authenticate(message);
-      if (!this.signedIn) {
+      const account = this.authenticate(message);
+      if (!account) {
+        this.signedIn = false;
         this.send({ op: 'error', code: 'unauthenticated', message: 'The sign-in token or admin key is not valid.' });
-        this.socket.close(4401, 'unauthenticated');
-      } else this.send({ op: 'ready' });
+        this.socket.close(UNAUTHENTICATED_CLOSE, 'unauthenticated');
+        return;
+      }
+      if (this.account && this.account.uid !== account.uid) {
+        this.send({ op: 'error', code: 'invalid-argument', message: 'A socket stays with the account it signed in as; open another for another account.' });
+        return;
+      }
+      if (!this.account && !this.quota.openSocket(account.uid)) {
+        this.send({ op: 'error', code: 'resource-exhausted', message: `An account holds at most ${MAX_SOCKETS_PER_ACCOUNT} listener sockets.` });
+        closeSocket(this.socket, TOO_MANY_CLOSE, 'too many sockets');
+        return;
+      }
+      this.account = account;
+      this.signedIn = true;
+      this.send({ op: 'ready' });
       return;
     }
     if (!this.signedIn) {
       this.send({ op: 'error', id, code: 'unauthenticated', message: 'Send {"op": "auth", ...} first.' });
-      this.socket.close(4401, 'unauthenticated');
+      this.socket.close(UNAUTHENTICATED_CLOSE, 'unauthenticated');
       return;
     }
     if (message['op'] === 'unlisten') {
-      if (id !== undefined) this.listens.delete(id);
+      if (id !== undefined && this.listens.delete(id)) this.quota.dropListen(this.account!.uid);
       return;
     }
     if (message['op'] !== 'listen') {
@@ -92,6 +169,16 @@ export class ListenerConnection {
     }
     try {
       const listen = parseListen(message);
+      if (!this.listens.has(id)) {
+        if (this.listens.size >= MAX_LISTENS_PER_SOCKET) {
+          this.send({ op: 'error', id, code: 'resource-exhausted', message: `A socket holds at most ${MAX_LISTENS_PER_SOCKET} listens; unlisten one first.` });
+          return;
+        }
+        if (!this.quota.takeListen(this.account!.uid)) {
+          this.send({ op: 'error', id, code: 'resource-exhausted', message: `An account holds at most ${MAX_LISTENS_PER_ACCOUNT} listens.` });
+          return;
+        }
+      }
       this.listens.set(id, listen);
       this.deliver(id, listen);
     } catch (e) {
@@ -106,13 +193,14 @@ export class ListenerConnection {
       return;
     }
     this.send({ op: 'error', code: 'unauthenticated', message });
-    this.socket.close(4401, 'unauthenticated');
+    this.socket.close(UNAUTHENTICATED_CLOSE, 'unauthenticated');
   }
 
   private changed(change: Change): void {
     // Runs inside the writer's request: a failing delivery ends this connection, not the write.
     try {
       for (const [id, listen] of this.listens) {
+        if (!this.open) return;
         if (!touches(listen, change)) continue;
         if (listen.mode === 'changes') this.deliverChange(id, listen, change);
         else this.deliver(id, listen);
@@ -152,7 +240,7 @@ export class ListenerConnection {
   }
 
   private sendText(text: string): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    boundedSend(this.socket, text);
   }
 }
 
