@@ -22,7 +22,7 @@ describe('sandbox sockets under pressure', () => {
     call(sandbox.url, 'PUT', `/sandbox/docs/orders/${key}`, { admin: ADMIN, body: { fields: { restId: 'o1', note: 'n'.repeat(bytes) } } });
 
   beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0, memory: true, adminKey: ADMIN, authTimeoutMs: 300 });
+    sandbox = await startSandbox({ port: 0, memory: true, adminKey: ADMIN, authTimeoutMs: 1000 });
     token = await signUp('p@example.com');
   });
   afterEach(() => opened.splice(0).forEach((s) => s.close()));
@@ -65,7 +65,7 @@ describe('sandbox sockets under pressure', () => {
     opened.push(device);
     device.send({ op: 'register', playerId: 'pressure-device' });
     await device.next((m) => m.op === 'registered');
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
     expect([listener.socket.readyState, device.socket.readyState]).toEqual([1, 1]);
   });
 

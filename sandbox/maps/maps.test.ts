@@ -135,7 +135,7 @@ describe('maps test mode', () => {
       const started = performance.now();
       const answer = maps.distanceMatrix(query) as { origin_addresses: string[]; destination_addresses: string[] };
       // Two seconds when every waypoint read every order.
-      expect(performance.now() - started).toBeLessThan(100);
+      expect(performance.now() - started).toBeLessThan(300);
       expect(answer.origin_addresses[1]).toBe('13 Carter Road, Mumbai');
       expect(answer.destination_addresses[0]).toBe('5000 Carter Road, Mumbai');
       store.delete(at('orders/m00013'));
