@@ -139,34 +139,45 @@ describe('orders board', () => {
     }
   });
 
-  it('loads once on the first show and again on each return from a screen outside the tabs', async () => {
+  it('listens once from the first show, and on each return checks the venue and reads the customers again, without reloading orders', async () => {
     const { context, page } = await harness.newPage();
     try {
-      const reads = { venue: 0, orders: 0, customers: new Map<string, number>() };
+      const reads = { venue: 0, orders: 0, listens: [] as string[], customers: new Map<string, number>() };
       page.on('request', (request) => {
         if (request.method() !== 'GET') return;
         const url = new URL(request.url());
         if (url.pathname === '/sandbox/docs/venue/demo-owner') reads.venue++;
-        if (url.pathname === '/sandbox/docs/orders' && url.searchParams.get('field') === 'restId') reads.orders++;
+        if (url.pathname === '/sandbox/docs/orders') reads.orders++;
         const customer = url.pathname.match(/^\/sandbox\/docs\/users\/(demo-customer[^/]*)$/)?.[1];
         if (customer) reads.customers.set(customer, (reads.customers.get(customer) ?? 0) + 1);
       });
+      page.on('websocket', (socket) =>
+        socket.on('framesent', ({ payload }) => {
+          const message = JSON.parse(String(payload)) as { op?: string; path?: string; where?: { field: string }[] };
+          if (message.op === 'listen' && message.path === 'orders') reads.listens.push((message.where ?? []).map((c) => c.field).join('+'));
+        }),
+      );
       await signIn(page, harness.url);
       await settled(page);
       expect(reads.venue).toBe(1);
-      expect(reads.orders).toBe(1);
+      expect(reads.orders).toBe(0);
+      // The live orders first, then all of them.
+      expect(reads.listens).toEqual(['restId+status', 'restId']);
       expect([...reads.customers.values()].every((count) => count === 1)).toBe(true);
 
       await cards(page).first().click();
       await page.waitForURL('**/order-detail?id=*');
       await page.getByText('Order ID').waitFor(); // the detail has read its order (and the venue)
       reads.venue = 0;
-      reads.orders = 0;
+      reads.customers.clear();
       await page.locator('[data-test="detail-back"]').click();
       await page.waitForURL('**/tabs/tab1');
       await settled(page);
       expect(reads.venue).toBe(1);
-      expect(reads.orders).toBe(1);
+      expect(reads.orders).toBe(0);
+      expect(reads.listens).toHaveLength(2);
+      expect(reads.customers.size).toBeGreaterThan(0);
+      expect([...reads.customers.values()].every((count) => count === 1)).toBe(true);
     } finally {
       await context.close();
     }

@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { formEncode } from '../domain/form-encoding';
-import { Account, DocData, DocRef, DocSnapshot, isDocRef } from '../platform/backend/port';
+import { Account, ChangeBatch, DocData, DocRef, DocSnapshot, isDocRef, Unsubscribe, Where } from '../platform/backend/port';
 import {
   CategoryDoc,
   Food,
@@ -197,6 +197,27 @@ export class ApisService {
     const orders = (await this.documents.query('orders', 'restId', uid)).map((doc) => withId<Order>(doc));
     this.resolveLater(orders, 'uid', true, onResolved);
     return orders;
+  }
+
+  /**
+   * The venue's orders, live, as changes (see `DocumentsPort.watchDocChanges`): all of them, or
+   * only those in the given statuses. Records carry `id`; `uid` stays the customer reference.
+   */
+  watchMyOrders(
+    uid: string,
+    statuses: readonly string[] | null,
+    next: (batch: ChangeBatch) => void,
+    error: (e: Error) => void,
+  ): Unsubscribe {
+    const where: Where[] = [{ field: 'restId', op: '==', value: uid }];
+    if (statuses) where.push({ field: 'status', op: 'in', values: [...statuses] });
+    return this.documents.watchDocChanges('orders', where, next, error);
+  }
+
+  /** A customer's profile by its reference, with `id`; null when the document is missing. */
+  async getCustomer(ref: DocRef): Promise<WithId<UserDoc> | null> {
+    const data = await this.documents.get(ref.path);
+    return data ? { ...asDoc<UserDoc>(data), id: ref.id } : null;
   }
 
   /** The order with customer, venue and (when assigned) driver in place, read in that order. */

@@ -257,7 +257,7 @@ export class FakeDocuments implements DocumentsPort {
   }
 
   /** The whole result at once and after healing (`reset`), else the one document each write moved. */
-  watchDocChanges(collectionPath: string, where: Where[], next: (batch: ChangeBatch) => void): Unsubscribe {
+  watchDocChanges(collectionPath: string, where: Where[], next: (batch: ChangeBatch) => void, _error?: (e: Error) => void): Unsubscribe {
     return this.watch({
       active: true,
       touches: (changed, before, after) => parentOf(changed) === collectionPath && (meets(before, where) || meets(after, where)),

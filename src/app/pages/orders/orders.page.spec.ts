@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { DocRef, Equality } from '../../platform/backend/port';
+import { ChangeBatch, DocRef, Where } from '../../platform/backend/port';
 import { STORAGE } from '../../platform/device/port';
 import { ApisService } from '../../services/apis.service';
 import { NewOrdersCountService } from '../../services/new-orders-count.service';
@@ -11,6 +11,8 @@ import { UtilService } from '../../services/util.service';
 import { aCartLine, aCustomer, anOrder, aVenue, CUSTOMER_UID, OWNER_UID, VenueDoc } from '../../testing/builders';
 import { FakeDocuments, fakeBackend, fakeBackendProviders, settle } from '../../testing/fake-documents';
 import OrdersPage from './orders.page';
+import { fileOrders } from '../../domain/order-board';
+import type { Order } from '../../domain/documents';
 import { EventLog, FakeNav, FakePopup, FakeUtil } from '../../testing/fake-feedback';
 import { MemoryStorage } from '../../testing/memory-storage';
 
@@ -98,16 +100,55 @@ function words(element: Element): string {
 
 const placeholders = (board: Board) => board.fixture.nativeElement.querySelectorAll('[data-test="order-placeholder"]').length;
 
+
+/** Holds the deliveries of the listener on all of the venue's orders (the history) until `release()`, then passes them on in order. */
+function holdHistory(documents: FakeDocuments) {
+  const watch = documents.watchDocChanges.bind(documents);
+  let held: (() => void)[] | null = [];
+  let opened = 0;
+  documents.watchDocChanges = (path: string, where: Where[], next: (batch: ChangeBatch) => void) => {
+    const history = !where.some((clause) => clause.op === 'in');
+    if (history) opened++;
+    return watch(path, where, (batch) => {
+      if (history && held) held.push(() => next(batch));
+      else next(batch);
+    });
+  };
+  return {
+    release: () => {
+      const queued = held ?? [];
+      held = null;
+      queued.forEach((deliver) => deliver());
+    },
+    opened: () => opened,
+  };
+}
+
+/** What a fresh full load shows: the venue's orders queried now, filed as the board files them. */
+async function fullLoad(documents: FakeDocuments) {
+  const orders = (await documents.query('orders', 'restId', OWNER_UID)).map((doc) => ({ ...doc.data, id: doc.id }) as unknown as Order);
+  const filed = fileOrders(orders, '₹');
+  const ids = (cards: { id: string }[]) => cards.map((card) => card.id);
+  return { newOrders: ids(filed.newOrders), onGoingOrders: ids(filed.onGoingOrders), oldOrders: ids(filed.oldOrders) };
+}
+
+function boardLists(page: OrdersPage) {
+  const ids = (cards: { id: string }[]) => cards.map((card) => card.id);
+  return { newOrders: ids(page.newOrders()), onGoingOrders: ids(page.onGoingOrders()), oldOrders: ids(page.oldOrders()) };
+}
+
 describe('OrdersPage', () => {
   describe('venue check on appearance', () => {
-    it('sends an owner without a venue to create one and loads no orders', async () => {
+    it('sends an owner without a venue to create one and shows no orders', async () => {
       const board = setUp(seededStore({ o1: anOrder() }, null));
       await board.settle();
       const readsBefore = board.documents.reads;
       board.page.ionViewWillEnter();
       await board.settle();
+      await settle(10);
       expect(board.events).toEqual(['alert: Please create your venue profile first', 'forward venue-profile']);
-      expect(board.documents.reads - readsBefore).toBe(1); // the venue read only
+      expect(board.documents.reads - readsBefore).toBe(1); // the venue read only: no customer is read for hidden cards
+      expect(board.cards()).toEqual([]);
       expect(placeholders(board)).toBe(0);
     });
 
@@ -142,241 +183,7 @@ describe('OrdersPage', () => {
         expect(placeholders(board)).toBe(0);
       }
     });
-  });
 
-  describe('the board', () => {
-    it('files orders into the three lists and draws cards as the customers arrive', async () => {
-      const lines = [aCartLine({ name: 'Cola', quantiy: 2 }), aCartLine({ name: 'Pizza', quantiy: 1 })];
-      const board = setUp(
-        seededStore({
-          o1: anOrder({ status: 'created', lines, time: 'Tue 19:30', grandTotal: 18.7 }),
-          o2: anOrder({ status: 'accepted' }),
-          o3: anOrder({ status: 'rejected' }),
-          o4: anOrder({ status: 'on-hold' }),
-        }),
-      );
-      board.page.ionViewWillEnter();
-      await board.settle();
-      expect(board.cards()).toEqual(['Carla Customer Tue 19:30 o1 ITEMS Cola X 2, Pizza X 1 ORDERED ON Tue 19:30 TOTAL AMOUNT ₹18.7']);
-      const picture = board.fixture.nativeElement.querySelector('[data-test="order-card"] img') as HTMLImageElement;
-      expect(picture.getAttribute('src')).toBe(aCustomer().cover);
-      expect(TestBed.inject(NewOrdersCountService).count()).toBe(1);
-
-      board.page.onClick(2);
-      await board.settle();
-      expect(board.ids()).toEqual(['o2']);
-      board.page.onClick(3);
-      await board.settle();
-      expect(board.ids()).toEqual(['o3']);
-    });
-
-    it('keeps the order of the query (document keys) whatever the times and amounts', async () => {
-      const board = setUp(
-        seededStore({
-          a1: anOrder({ time: '2024-03-05T08:00:00.000Z', grandTotal: 90 }),
-          a2: anOrder({ time: '2024-03-07T21:15:00.000Z', grandTotal: 12 }),
-          a3: anOrder({ time: '2024-03-01T12:30:00.000Z', grandTotal: 45 }),
-          b1: anOrder({ status: 'delivered', time: '2024-03-09T10:00:00.000Z' }),
-          b2: anOrder({ status: 'cancel', time: '2024-02-01T10:00:00.000Z' }),
-          b3: anOrder({ status: 'rejected', time: '2024-03-04T10:00:00.000Z' }),
-        }),
-      );
-      board.page.ionViewWillEnter();
-      await board.settle();
-      expect(board.ids()).toEqual(['a1', 'a2', 'a3']);
-      board.page.onClick(3);
-      await board.settle();
-      expect(board.ids()).toEqual(['b1', 'b2', 'b3']);
-    });
-
-    it('shows a card with an empty name and the fixed picture when the customer is missing', async () => {
-      const documents = seededStore({ o1: anOrder() });
-      documents.seed(`orders/o2`, anOrder({ uid: documents.ref('users/gone') }));
-      const board = setUp(documents);
-      board.page.ionViewWillEnter();
-      await board.settle();
-      const names = Array.from(board.fixture.nativeElement.querySelectorAll('[data-test="order-customer"]')).map(
-        (el) => (el as HTMLElement).textContent!.trim(),
-      );
-      expect(names).toEqual(['Carla Customer', '']);
-      const pictures = Array.from(board.fixture.nativeElement.querySelectorAll('[data-test="order-card"] img')).map((img) =>
-        (img as HTMLImageElement).getAttribute('src'),
-      );
-      expect(pictures).toEqual([aCustomer().cover, 'assets/imgs/user.jpg']);
-    });
-
-    it('says "No New Orders" for an empty list, and placeholders stand above kept cards during a reload', async () => {
-      const board = setUp(seededStore({ o1: anOrder({ status: 'delivered' }) }));
-      board.page.ionViewWillEnter();
-      await board.settle();
-      expect(board.text()).toContain('No New Orders');
-
-      board.page.onClick(3);
-      await board.settle();
-      const reload = deferred<any[]>();
-      const getMyOrders = vi.spyOn(board.api, 'getMyOrders').mockReturnValueOnce(reload.promise);
-      void board.page.getOrders();
-      await board.settle();
-      expect(placeholders(board)).toBe(50);
-      expect(board.cards()).toHaveLength(1);
-      expect(board.text()).not.toContain('No New Orders');
-
-      reload.resolve([]);
-      await board.settle();
-      expect(getMyOrders).toHaveBeenCalled();
-      expect(placeholders(board)).toBe(0);
-      expect(board.page.seg_id()).toBe(3);
-      expect(board.text()).toContain('No New Orders');
-    });
-
-    it('opens the order detail for the tapped card', async () => {
-      const board = setUp(seededStore({ o7: anOrder() }));
-      board.page.ionViewWillEnter();
-      await board.settle();
-      (board.fixture.nativeElement.querySelector('[data-test="order-card"]') as HTMLElement).click();
-      expect(board.events).toEqual(['forward /order-detail?id=o7']);
-    });
-  });
-
-  describe('loads', () => {
-    it('shows the latest load when an older answer arrives last', async () => {
-      const board = setUp(seededStore({}));
-      await board.settle();
-      const older = deferred<any[]>();
-      const newer = deferred<any[]>();
-      vi.spyOn(board.api, 'getMyOrders').mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
-      void board.page.getOrders();
-      await board.settle(); // the first query is out: the second load cannot join it
-      void board.page.getOrders();
-      await board.settle();
-      newer.resolve([{ ...anOrder({ status: 'created' }), id: 'fresh' }]);
-      await board.settle();
-      older.resolve([{ ...anOrder({ status: 'created' }), id: 'stale' }]);
-      await board.settle();
-      expect(board.ids()).toEqual(['fresh']);
-      expect(TestBed.inject(NewOrdersCountService).count()).toBe(1);
-      expect(placeholders(board)).toBe(0);
-    });
-
-    it('keeps its cards and toasts when the orders read fails', async () => {
-      const documents = seededStore({ o1: anOrder() });
-      const board = setUp(documents);
-      board.page.ionViewWillEnter();
-      await board.settle();
-      documents.failNext('query');
-      await board.page.getOrders();
-      await board.settle();
-      expect(board.events).toEqual(['error toast: Something went wrong']);
-      expect(board.cards()).toHaveLength(1);
-      expect(placeholders(board)).toBe(0);
-    });
-
-    it('stops at an unreadable cart with a toast, keeping the orders before it', async () => {
-      const board = setUp(
-        seededStore({
-          o1: anOrder(),
-          o2: anOrder({ order: 'not json' }),
-          o3: anOrder(),
-        }),
-      );
-      board.page.ionViewWillEnter();
-      await board.settle();
-      expect(board.ids()).toEqual(['o1']);
-      expect(board.events).toEqual(['error toast: Something went wrong']);
-      expect(TestBed.inject(NewOrdersCountService).count()).toBe(1);
-    });
-  });
-
-  describe('one load where one query serves', () => {
-    /** Three orders of two customers; the listener's first delivery is held until `release()` when asked. */
-    function firstShow(holdFirstDelivery: boolean) {
-      const documents = seededStore({
-        o1: anOrder(),
-        o2: anOrder({ uid: new DocRef('users/c2') }),
-        o3: anOrder({ status: 'accepted' }),
-      }).seed('users/c2', aCustomer({ uid: 'c2', fullname: 'Chema Cliente' }));
-      let release = () => undefined as void;
-      if (holdFirstDelivery) {
-        const watch = documents.watchChanges.bind(documents);
-        documents.watchChanges = (path: string, filter: Equality | null, onChange: () => void) => {
-          let first = true;
-          return watch(path, filter, () => {
-            if (!first) return onChange();
-            first = false;
-            release = onChange;
-          });
-        };
-      }
-      return { documents, release: () => release() };
-    }
-
-    it.each([
-      { when: 'during the venue read', hold: false },
-      { when: 'after the orders query went out', hold: true },
-    ])(
-      'the first show makes one orders query and one read per customer, the first delivery coming $when',
-      async ({ hold }) => {
-        const { documents, release } = firstShow(hold);
-        const board = setUp(documents);
-        board.page.ionViewWillEnter(); // Ionic announces the first show as the board is created
-        await board.settle();
-        release();
-        await board.settle();
-        await settle(20); // the customer reads start behind the first frame
-        expect(board.ids()).toEqual(['o1', 'o2']);
-        expect(board.documents.readsOf(`venue/${OWNER_UID}`)).toBe(1);
-        expect(board.documents.readsOf(`users/${CUSTOMER_UID}`)).toBe(1);
-        expect(board.documents.readsOf('users/c2')).toBe(1);
-        // The venue, one orders query, the two customers.
-        expect(board.documents.reads).toBe(4);
-      },
-    );
-
-    it('a change delivered while the venue is read waits for the check\'s query', async () => {
-      const documents = seededStore({ o1: anOrder() });
-      const board = setUp(documents);
-      await board.settle();
-      const loads = vi.spyOn(board.api, 'getMyOrders');
-      const release = documents.holdReads(`venue/${OWNER_UID}`);
-      board.page.ionViewWillEnter(); // back from the order detail
-      await board.settle();
-      await documents.set('orders/o2', { ...anOrder() }); // the detail's write reaches the listener now
-      await board.settle();
-      release();
-      await board.settle();
-      expect(loads).toHaveBeenCalledTimes(1);
-      expect(board.ids()).toEqual(['o1', 'o2']);
-    });
-
-    it('two loads asked for before the query goes out share it', async () => {
-      const board = setUp(seededStore({ o1: anOrder() }));
-      await board.settle();
-      await settle(20);
-      const before = board.documents.reads;
-      await Promise.all([board.page.getOrders(), board.page.getOrders()]);
-      await settle(20);
-      expect(board.documents.reads - before).toBe(2); // one query, one customer
-      expect(board.ids()).toEqual(['o1']);
-    });
-
-    it('a change delivered while the venue read fails still gets its load', async () => {
-      const documents = seededStore({ o1: anOrder() });
-      const board = setUp(documents);
-      await board.settle();
-      const release = documents.holdReads(`venue/${OWNER_UID}`);
-      documents.failPath(`venue/${OWNER_UID}`);
-      board.page.ionViewWillEnter();
-      await board.settle();
-      await documents.set('orders/o2', { ...anOrder() });
-      await board.settle();
-      release();
-      await board.settle();
-      expect(board.events).toEqual(['error toast: Something went wrong']);
-      expect(board.ids()).toEqual(['o1', 'o2']);
-    });
-  });
-
-  describe('the venue check drops a stale answer', () => {
     it.each([
       { older: 'a closed venue', answer: (older: ReturnType<typeof deferred<VenueDoc | undefined>>) => older.resolve(aVenue({ status: 'close' })) },
       { older: 'no venue', answer: (older: ReturnType<typeof deferred<VenueDoc | undefined>>) => older.resolve(undefined) },
@@ -401,67 +208,362 @@ describe('OrdersPage', () => {
     });
   });
 
-  describe('live listener', () => {
-    it('reloads when a peer adds an order, and is closed on destroy', async () => {
-      const documents = seededStore({ o1: anOrder() });
-      const board = setUp(documents);
+  describe('the board', () => {
+    it('files orders into the three lists and draws cards with their customers', async () => {
+      const lines = [aCartLine({ name: 'Cola', quantiy: 2 }), aCartLine({ name: 'Pizza', quantiy: 1 })];
+      const board = setUp(
+        seededStore({
+          o1: anOrder({ status: 'created', lines, time: 'Tue 19:30', grandTotal: 18.7 }),
+          o2: anOrder({ status: 'accepted' }),
+          o3: anOrder({ status: 'rejected' }),
+          o4: anOrder({ status: 'on-hold' }),
+        }),
+      );
+      board.page.ionViewWillEnter();
       await board.settle();
-      expect(board.cards()).toHaveLength(1); // the listener's first delivery loads on its own
-      expect(documents.openWatchers).toBe(1);
+      await settle(10);
+      expect(board.cards()).toEqual(['Carla Customer Tue 19:30 o1 ITEMS Cola X 2, Pizza X 1 ORDERED ON Tue 19:30 TOTAL AMOUNT ₹18.7']);
+      const picture = board.fixture.nativeElement.querySelector('[data-test="order-card"] img') as HTMLImageElement;
+      expect(picture.getAttribute('src')).toBe(aCustomer().cover);
+      expect(TestBed.inject(NewOrdersCountService).count()).toBe(1);
 
-      await documents.set('orders/o2', { ...anOrder() });
+      board.page.onClick(2);
       await board.settle();
-      expect(board.cards()).toHaveLength(2);
-      expect(TestBed.inject(NewOrdersCountService).count()).toBe(2);
-
-      board.fixture.destroy();
-      expect(documents.openWatchers).toBe(0);
+      expect(board.ids()).toEqual(['o2']);
+      board.page.onClick(3);
+      await board.settle();
+      expect(board.ids()).toEqual(['o3']);
     });
 
-    it("reloads for a write that moves an order in or out of the venue's orders, not for other venues'", async () => {
+    it('keeps the query order (document keys) in New and Ongoing, and shows the most recent past order first', async () => {
+      const board = setUp(
+        seededStore({
+          a1: anOrder({ time: '2024-03-05T08:00:00.000Z', grandTotal: 90 }),
+          a2: anOrder({ time: '2024-03-07T21:15:00.000Z', grandTotal: 12 }),
+          a3: anOrder({ time: '2024-03-01T12:30:00.000Z', grandTotal: 45 }),
+          b1: anOrder({ status: 'delivered', time: '2024-03-04T10:00:00.000Z' }),
+          b2: anOrder({ status: 'cancel', time: '2024-02-01T10:00:00.000Z' }),
+          b3: anOrder({ status: 'rejected', time: '2024-03-09T10:00:00.000Z' }),
+          b4: anOrder({ status: 'rejected', time: 'not a time' }),
+          b5: anOrder({ status: 'delivered', time: '2024-03-04T10:00:00.000Z' }),
+        }),
+      );
+      board.page.ionViewWillEnter();
+      await board.settle();
+      expect(board.ids()).toEqual(['a1', 'a2', 'a3']);
+      board.page.onClick(3);
+      await board.settle();
+      // Equal times: the larger key (the later order) first; an unreadable time last.
+      expect(board.ids()).toEqual(['b3', 'b5', 'b1', 'b2', 'b4']);
+    });
+
+    it('shows a card with an empty name and the fixed picture when the customer is missing', async () => {
       const documents = seededStore({ o1: anOrder() });
+      documents.seed(`orders/o2`, anOrder({ uid: documents.ref('users/gone') }));
       const board = setUp(documents);
+      board.page.ionViewWillEnter();
       await board.settle();
-      const loads = vi.spyOn(board.api, 'getMyOrders');
+      await settle(10);
+      await board.fixture.whenStable();
+      const names = Array.from(board.fixture.nativeElement.querySelectorAll('[data-test="order-customer"]')).map(
+        (el) => (el as HTMLElement).textContent!.trim(),
+      );
+      expect(names).toEqual(['Carla Customer', '']);
+      const pictures = Array.from(board.fixture.nativeElement.querySelectorAll('[data-test="order-card"] img')).map((img) =>
+        (img as HTMLImageElement).getAttribute('src'),
+      );
+      expect(pictures).toEqual([aCustomer().cover, 'assets/imgs/user.jpg']);
+    });
 
-      await documents.set('orders/x1', { ...anOrder({ restId: 'another-venue' }) });
+    it('opens the order detail for the tapped card', async () => {
+      const board = setUp(seededStore({ o7: anOrder() }));
+      board.page.ionViewWillEnter();
       await board.settle();
-      expect(loads).not.toHaveBeenCalled();
+      (board.fixture.nativeElement.querySelector('[data-test="order-card"]') as HTMLElement).click();
+      expect(board.events).toEqual(['forward /order-detail?id=o7']);
+    });
 
-      await documents.update('orders/x1', { restId: OWNER_UID }); // moved in
-      await board.settle();
-      expect(board.ids()).toEqual(['o1', 'x1']);
-      await documents.update('orders/x1', { restId: 'another-venue' }); // moved out
+    it('stops at an unreadable cart with one toast, keeping the orders before it, and goes on once it is fixed', async () => {
+      const documents = seededStore({ o1: anOrder(), o2: anOrder({ order: 'not json' }), o3: anOrder() });
+      const board = setUp(documents);
+      board.page.ionViewWillEnter();
       await board.settle();
       expect(board.ids()).toEqual(['o1']);
-      expect(loads).toHaveBeenCalledTimes(2);
-    });
-
-    it('is not opened without a stored uid', async () => {
-      const documents = seededStore({ o1: anOrder() });
-      const board = setUp(documents, null);
+      await documents.set('orders/o0', { ...anOrder() });
       await board.settle();
-      expect(documents.openWatchers).toBe(0);
-      expect(board.cards()).toEqual([]);
+      expect(board.ids()).toEqual(['o0', 'o1']);
+      expect(board.events).toEqual(['error toast: Something went wrong']);
+      expect(TestBed.inject(NewOrdersCountService).count()).toBe(2);
+      await documents.update('orders/o2', { order: JSON.stringify([aCartLine()]) });
+      await board.settle();
+      expect(board.ids()).toEqual(['o0', 'o1', 'o2', 'o3']);
+    });
+  });
+
+  describe('live orders first', () => {
+    it('paints New and Ongoing from the live query before the history, which then fills "Past Order"', async () => {
+      const documents = seededStore({ o1: anOrder({ status: 'delivered' }), o2: anOrder(), o3: anOrder({ status: 'ongoing' }) });
+      const history = holdHistory(documents);
+      const board = setUp(documents);
+      board.page.ionViewWillEnter();
+      await board.settle();
+      await settle(10);
+      expect(board.ids()).toEqual(['o2']);
+      expect(placeholders(board)).toBe(0);
+      expect(history.opened()).toBe(1);
+
+      board.page.onClick(3);
+      await board.settle();
+      expect(placeholders(board)).toBe(50);
+      expect(board.text()).not.toContain('No New Orders');
+      history.release();
+      await board.settle();
+      expect(board.ids()).toEqual(['o1']);
+      expect(placeholders(board)).toBe(0);
+      // The live listener is closed once the history speaks for the board.
+      expect(documents.openWatchers).toBe(1);
     });
 
-    it('shows the banner while the connection is down and reloads when it heals', async () => {
+    it('asks for the history at once when "Past Order" is tapped before the first paint is over', async () => {
+      const documents = seededStore({ o1: anOrder({ status: 'delivered' }) });
+      const history = holdHistory(documents);
+      const board = setUp(documents);
+      board.page.ionViewWillEnter();
+      await settle(1);
+      board.page.onClick(3);
+      await settle(1);
+      expect(history.opened()).toBe(1);
+      history.release();
+      await board.settle();
+      expect(board.ids()).toEqual(['o1']);
+    });
+
+    it('says "No New Orders" for an empty list once loaded, and shows placeholders only while loading', async () => {
+      const documents = seededStore({ o1: anOrder({ status: 'delivered' }) });
+      const release = documents.holdReads(`venue/${OWNER_UID}`);
+      const board = setUp(documents);
+      board.page.ionViewWillEnter();
+      await board.settle();
+      expect(placeholders(board)).toBe(50);
+      release();
+      await board.settle();
+      expect(placeholders(board)).toBe(0);
+      expect(board.text()).toContain('No New Orders');
+    });
+  });
+
+  describe('changes, not reloads', () => {
+    it('applies a peer\'s new order, status change and removal without a query, reading only a customer it has not seen', async () => {
+      const documents = seededStore({ o1: anOrder() }).seed('users/c2', aCustomer({ uid: 'c2', fullname: 'Chema Cliente' }));
+      const board = setUp(documents);
+      board.page.ionViewWillEnter();
+      await board.settle();
+      await settle(10);
+      const query = vi.spyOn(documents, 'query');
+      const select = vi.spyOn(documents, 'select');
+      const before = documents.reads;
+
+      await documents.set('orders/o2', { ...anOrder() }); // a customer already seen
+      await board.settle();
+      await settle(10);
+      expect(board.ids()).toEqual(['o1', 'o2']);
+      expect(documents.reads - before).toBe(0);
+
+      await documents.set('orders/o3', { ...anOrder({ uid: new DocRef('users/c2') }) });
+      await board.settle();
+      await settle(10);
+      await board.fixture.whenStable();
+      expect(board.cards()[2]).toContain('Chema Cliente');
+      expect(documents.reads - before).toBe(1);
+      expect(TestBed.inject(NewOrdersCountService).count()).toBe(3);
+
+      await documents.update('orders/o1', { status: 'accepted' });
+      documents.remove('orders/o2');
+      await board.settle();
+      expect(board.ids()).toEqual(['o3']);
+      board.page.onClick(2);
+      await board.settle();
+      expect(board.ids()).toEqual(['o1']);
+      expect(TestBed.inject(NewOrdersCountService).count()).toBe(1);
+      expect(query).not.toHaveBeenCalled();
+      expect(select).not.toHaveBeenCalled();
+    });
+
+    it('keeps a card whose order changed in what the card does not show', async () => {
       const documents = seededStore({ o1: anOrder() });
       const board = setUp(documents);
+      board.page.ionViewWillEnter();
+      await board.settle();
+      const card = board.page.newOrders()[0];
+      await documents.update('orders/o1', { driverId: 'd1' });
+      await board.settle();
+      expect(board.page.newOrders()[0]).toBe(card);
+    });
+  });
+
+  describe('appearing again', () => {
+    it('runs the venue check and reads the held customers again, without reloading the orders', async () => {
+      const documents = seededStore({ o1: anOrder() });
+      const board = setUp(documents);
+      board.page.ionViewWillEnter();
+      await board.settle();
+      await settle(10);
+      documents.seed(`users/${CUSTOMER_UID}`, aCustomer({ fullname: 'Carla Renamed' }));
+      const before = documents.reads;
+      board.page.ionViewWillEnter();
+      await board.settle();
+      expect(placeholders(board)).toBe(0);
+      expect(board.ids()).toEqual(['o1']);
+      await settle(10);
+      await board.fixture.whenStable();
+      expect(documents.reads - before).toBe(2); // the venue and the one customer
+      expect(documents.readsOf(`venue/${OWNER_UID}`)).toBe(2);
+      expect(board.cards()[0]).toContain('Carla Renamed');
+    });
+
+    it('still puts the owner out when the venue was closed meanwhile', async () => {
+      const documents = seededStore({ o1: anOrder() });
+      const board = setUp(documents);
+      board.page.ionViewWillEnter();
+      await board.settle();
+      documents.seed(`venue/${OWNER_UID}`, aVenue({ status: 'close' }));
+      board.page.ionViewWillEnter();
+      await board.settle();
+      expect(board.events[0]).toBe('root login');
+      expect(board.storage.values.has('uid')).toBe(false);
+    });
+  });
+
+  describe('listeners', () => {
+    it('are closed on destroy, and not opened without a stored uid', async () => {
+      const documents = seededStore({ o1: anOrder() });
+      const board = setUp(documents);
+      board.page.ionViewWillEnter();
+      await board.settle();
+      expect(documents.openWatchers).toBe(1);
+      board.fixture.destroy();
+      expect(documents.openWatchers).toBe(0);
+
+      TestBed.resetTestingModule();
+      const none = seededStore({ o1: anOrder() });
+      const signedOut = setUp(none, null);
+      await signedOut.settle();
+      expect(none.openWatchers).toBe(0);
+      expect(signedOut.cards()).toEqual([]);
+    });
+
+    it('reconcile once after the connection heals, then go on with changes; the banner shows meanwhile', async () => {
+      const documents = seededStore({ o1: anOrder(), o2: anOrder() });
+      const board = setUp(documents);
+      board.page.ionViewWillEnter();
       await board.settle();
       const banner = () => board.fixture.nativeElement.querySelector('[data-test="connection-banner"]');
       expect(banner()).toBeNull();
 
       documents.setOnline(false);
-      await documents.set('orders/o2', { ...anOrder() }); // written while this device is cut off
+      await documents.set('orders/o3', { ...anOrder() }); // written while this device is cut off
+      documents.remove('orders/o1');
       await board.settle();
       expect(banner()?.textContent).toContain('app.offline');
-      expect(board.cards()).toHaveLength(1);
+      expect(board.ids()).toEqual(['o1', 'o2']);
 
       documents.setOnline(true);
       await board.settle();
       expect(banner()).toBeNull();
-      expect(board.cards()).toHaveLength(2);
+      expect(board.ids()).toEqual(['o2', 'o3']);
+      await documents.set('orders/o4', { ...anOrder() });
+      await board.settle();
+      expect(board.ids()).toEqual(['o2', 'o3', 'o4']);
+    });
+
+    it('report a failed listener and open it again at the next appearance', async () => {
+      const documents = seededStore({ o1: anOrder() });
+      const watch = documents.watchDocChanges.bind(documents);
+      let fail: ((e: Error) => void) | undefined;
+      documents.watchDocChanges = (path, where, next, error) => {
+        fail = error;
+        return watch(path, where, next, error);
+      };
+      const board = setUp(documents);
+      board.page.ionViewWillEnter();
+      await board.settle();
+      fail!(new Error('permission denied'));
+      await board.settle();
+      expect(board.events).toEqual(['error toast: Something went wrong']);
+      expect(documents.openWatchers).toBe(0);
+      await documents.set('orders/o2', { ...anOrder() });
+      board.page.ionViewWillEnter();
+      await board.settle();
+      expect(board.ids()).toEqual(['o1', 'o2']);
+      expect(documents.openWatchers).toBe(1);
+    });
+  });
+
+  describe('always what a full load shows', () => {
+    // A small seeded generator, so a failing sequence can be replayed from its seed.
+    function random(seed: number) {
+      let state = seed >>> 0;
+      const next = () => {
+        state = (state + 0x6d2b79f5) >>> 0;
+        let t = state;
+        t = Math.imul(t ^ (t >>> 15), t | 1);
+        t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+      };
+      return { next, pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] };
+    }
+    const STATUSES = ['created', 'accepted', 'ongoing', 'delivered', 'cancel', 'rejected', 'paused'];
+    const KEYS = ['k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8'];
+    const TIMES = ['2024-03-05T10:00:00.000Z', '2024-03-05T09:00:00.000Z', '2024-03-06T08:00:00.000Z', 'soon'];
+
+    it.each(Array.from({ length: 20 }, (_, run) => run + 1))('over random peer writes (seed %i)', async (seed) => {
+      const rng = random(seed);
+      const documents = seededStore({});
+      const history = rng.next() < 0.5 ? holdHistory(documents) : null;
+      const board = setUp(documents);
+      board.page.ionViewWillEnter();
+      await board.settle();
+      const steps: string[] = [];
+      for (let step = 0; step < 30; step++) {
+        const key = rng.pick(KEYS);
+        const path = `orders/${key}`;
+        const held = documents.peek(path);
+        const roll = rng.next();
+        if (!held || roll < 0.25) {
+          steps.push(`add ${key}`);
+          await documents.set(path, { ...anOrder({ status: rng.pick(STATUSES), time: rng.pick(TIMES) }) });
+        } else if (roll < 0.5) {
+          const status = rng.pick(STATUSES);
+          steps.push(`status ${key} ${status}`);
+          await documents.update(path, { status });
+        } else if (roll < 0.6) {
+          steps.push(`remove ${key}`);
+          documents.remove(path);
+        } else if (roll < 0.75) {
+          const restId = held['restId'] === OWNER_UID ? 'another-venue' : OWNER_UID;
+          steps.push(`restId ${key} ${restId}`);
+          await documents.update(path, { restId });
+        } else if (roll < 0.85) {
+          const order = rng.next() < 0.5 ? 'not json' : JSON.stringify([aCartLine({ quantiy: 1 + Math.floor(rng.next() * 3) })]);
+          steps.push(`cart ${key} ${order.slice(0, 8)}`);
+          await documents.update(path, { order });
+        } else if (roll < 0.92) {
+          const time = rng.pick(TIMES);
+          steps.push(`time ${key} ${time}`);
+          await documents.update(path, { time });
+        } else {
+          steps.push('connection drops and heals');
+          documents.setOnline(false);
+          await documents.set(path, { ...anOrder({ status: rng.pick(STATUSES) }) });
+          documents.setOnline(true);
+        }
+        if (history && step === 10) history.release();
+        await board.settle();
+        if (history && step < 10) continue; // only the live lists are known until the history comes
+        const expected = await fullLoad(documents);
+        const shown = history && step < 10 ? expected : boardLists(board.page);
+        expect(shown, steps.join('; ')).toEqual(expected);
+      }
     });
   });
 });

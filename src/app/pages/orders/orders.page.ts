@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -6,13 +7,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { CartRow } from '../../domain/cart';
-import { BoardCard, BoardLists, customerOf, emptyBoard, fileOrders } from '../../domain/order-board';
+import { from, Subject, switchMap } from 'rxjs';
+import { BoardCard, BoardOrders, LIVE_STATUSES } from '../../domain/order-board';
 import type { Order, UserDoc, VenueDoc, WithId } from '../../domain/documents';
-import { Unsubscribe } from '../../platform/backend/port';
-import { DOCUMENTS } from '../../platform/backend/tokens';
+import { ChangeBatch, DocRef, isDocRef, Unsubscribe } from '../../platform/backend/port';
 import { STORAGE } from '../../platform/device/port';
 import { ApisService } from '../../services/apis.service';
+import { afterNextPaint, lowPriority } from '../../services/background-tasks';
 import { NewOrdersCountService } from '../../services/new-orders-count.service';
 import { PopupService } from '../../services/popup.service';
 import { UtilService } from '../../services/util.service';
@@ -20,22 +21,29 @@ import { BoardPlaceholdersComponent } from './board-placeholders.component';
 import { ConnectionBannerComponent } from './connection-banner.component';
 import { OrderCardComponent } from './order-card.component';
 
-/** Rows of grey placeholders shown while a load is outstanding. */
+/** Rows of grey placeholders shown while a list is loading. */
 const PLACEHOLDER_ROWS = Array.from({ length: 50 }, (_, index) => index);
 
+/** How many profile reads one task starts. */
+const PROFILE_READS_PER_TASK = 10;
+
+type VenueVerdict = { kind: 'open' } | { kind: 'missing' } | { kind: 'closed' } | { kind: 'failed'; error: unknown };
+
 /**
- * The orders board. Every appearance checks the venue, then loads; the live listener on the
- * venue's orders reloads on each delivery.
+ * The orders board. Its lists are kept current from listeners' changes, never reloaded:
  *
- * Loads overlap: each one takes a ticket and only the answer of the newest ticket is shown, so a
- * slow older answer never overwrites a newer board. A venue check takes a load ticket as well, so
- * a load started before it cannot refill the lists it emptied, and a check ticket of its own, so
- * an older check's verdict arriving after a newer check started changes nothing.
- *
- * Loads that one query can serve are merged: a delivery while a venue check is reading the venue
- * waits for the check's own query (and gets a load of its own if the check fails), and the
- * listener's first delivery, which reports no change, needs none when a query has been sent since
- * the listener was opened. The first show so makes one orders query and one read per customer.
+ * - At creation (with a stored uid) it listens to the venue's live orders ("created", "accepted",
+ *   "ongoing"), so the first cards do not wait for the venue's history. After that first paint, or
+ *   at once when "Past Order" is shown, it listens to all of the venue's orders; that listener's
+ *   first delivery replaces what the live one gave, and the live one is closed.
+ * - Each delivery is applied to `BoardOrders`, which draws the three lists as a full load would.
+ *   A delivery that restarts the result (a reconnect) is applied as a whole: the board reconciles
+ *   once and then goes on with changes.
+ * - Customer profiles are read once per customer the board has not seen, and read again each time
+ *   the board appears; a failed read is tried again at the next appearance.
+ * - Every appearance runs the venue check (latest check wins); a missing venue sends the owner to
+ *   create one, a closed one out to the login screen. Lists show only once a check has passed.
+ * - A listener that fails is reported with the error toast and opened again at the next appearance.
  */
 @Component({
   selector: 'app-orders',
@@ -49,45 +57,60 @@ export default class OrdersPage implements ViewWillEnter {
   private readonly util = inject(UtilService);
   private readonly popup = inject(PopupService);
   private readonly storage = inject(STORAGE);
-  private readonly documents = inject(DOCUMENTS);
   private readonly nav = inject(NavController);
   private readonly newOrdersCount = inject(NewOrdersCountService);
-  private readonly changes = inject(ChangeDetectorRef);
 
-  /** The list shown: 1 new, 2 ongoing, 3 past. Kept across reloads and appearances. */
+  /** The list shown: 1 new, 2 ongoing, 3 past. Kept across appearances. */
   readonly seg_id = signal<1 | 2 | 3>(1);
   readonly newOrders = signal<BoardCard[]>([]);
   readonly onGoingOrders = signal<BoardCard[]>([]);
   readonly oldOrders = signal<BoardCard[]>([]);
-  readonly dummy = signal<number[]>([]);
+  /** Customer profiles by document path: null when the customer's document is missing. */
+  readonly customers = signal<ReadonlyMap<string, WithId<UserDoc> | null>>(new Map());
 
-  /** The newest load (or venue check): only its answer is shown. */
-  private ticket = 0;
-  /** The newest venue check: only its verdict counts. */
-  private checkTicket = 0;
-  /** A venue check is reading the venue; deliveries meanwhile wait for its query. */
-  private checking = false;
-  /** A delivery came while the check was reading: it is owed a load if the check ends without one. */
-  private deliveredWhileChecking = false;
-  /** The load of this ticket has not sent its query yet: a request meanwhile joins it. */
-  private unsent: { ticket: number; done: Promise<void> } | null = null;
-  /** Orders queries sent since the listener was opened. */
-  private sentSinceListening = 0;
-  /** Cart rows of the last shown load, by cart text: a reload parses only carts it has not seen. */
-  private rowsByCart = new Map<string, CartRow[]>();
+  /** Whether the venue check let the owner in: lists show only then. */
+  private readonly venue = signal<'checking' | 'open' | 'refused'>('checking');
+  /** What the listeners have delivered so far: nothing, the live orders, or all of them. */
+  private readonly loaded = signal<'nothing' | 'live' | 'all'>('nothing');
+  /** A listener failed: nothing is loading until the next appearance opens it again. */
+  private readonly broken = signal(false);
+
+  /** Placeholder rows: while the venue is checked, and while the shown list's orders have not come. */
+  readonly dummy = computed(() => {
+    if (this.broken()) return [];
+    const venue = this.venue();
+    if (venue === 'refused') return [];
+    const loaded = this.loaded();
+    const loading = venue === 'checking' || loaded === 'nothing' || (this.seg_id() === 3 && loaded !== 'all');
+    return loading ? PLACEHOLDER_ROWS : [];
+  });
+
+  private readonly board = new BoardOrders(this.getCurrency());
+  private uid: string | null = null;
+  private live: Unsubscribe | null = null;
+  private all: Unsubscribe | null = null;
+  private readonly requested = new Set<string>();
+  /** The order whose unreadable cart was last reported, so one bad cart toasts once. */
+  private reportedFailure: string | null = null;
+  private appeared = false;
   private destroyed = false;
-  private unlisten: Unsubscribe | null = null;
+  private readonly appearances = new Subject<void>();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
-      this.unlisten?.();
-      this.unlisten = null;
+      this.closeListeners();
     });
-    void this.openListener();
+    this.appearances
+      .pipe(
+        switchMap(() => from(this.readVenue())),
+        takeUntilDestroyed(),
+      )
+      .subscribe((verdict) => void this.venueRead(verdict));
+    void this.start();
   }
 
-  private async openListener(): Promise<void> {
+  private async start(): Promise<void> {
     let uid: string | null;
     try {
       uid = await this.storage.get('uid');
@@ -95,128 +118,187 @@ export default class OrdersPage implements ViewWillEnter {
       return;
     }
     if (!uid || this.destroyed) return;
-    let deliveries = 0;
-    this.sentSinceListening = 0;
-    // Each delivery triggers a full load, so the listener asks for the fact of a change only.
-    this.unlisten = this.documents.watchChanges(
-      'orders',
-      { field: 'restId', value: uid },
-      () => this.delivered(++deliveries === 1),
-      (error) => console.error('orders listener', error),
-    );
+    this.openListeners(uid);
   }
 
-  private delivered(first: boolean): void {
-    if (this.checking) {
-      this.deliveredWhileChecking = true;
-      return;
+  private openListeners(uid: string): void {
+    if (this.live || this.all) return;
+    this.uid = uid;
+    this.broken.set(false);
+    this.live = this.api.watchMyOrders(uid, LIVE_STATUSES, (batch) => this.liveDelivered(batch), (e) => this.listenerFailed(e));
+  }
+
+  private liveDelivered(batch: ChangeBatch): void {
+    // Once all orders are delivered, that listener alone speaks for the board.
+    if (this.loaded() === 'all') return;
+    const first = this.loaded() === 'nothing';
+    this.board.apply(batch);
+    this.loaded.set('live');
+    this.show();
+    if (first) afterNextPaint(() => this.openHistory());
+  }
+
+  /** All of the venue's orders: after the live ones are painted, or as soon as "Past Order" is shown. */
+  private openHistory(): void {
+    if (this.all || !this.uid || this.destroyed || this.broken()) return;
+    this.all = this.api.watchMyOrders(this.uid, null, (batch) => this.allDelivered(batch), (e) => this.listenerFailed(e));
+  }
+
+  private allDelivered(batch: ChangeBatch): void {
+    if (this.loaded() !== 'all') {
+      this.live?.();
+      this.live = null;
     }
-    // The first delivery only says the listener is open; a query sent since then has the same orders.
-    if (first && this.sentSinceListening > 0) return;
-    void this.getOrders();
+    this.board.apply(batch);
+    this.loaded.set('all');
+    this.show();
+  }
+
+  private listenerFailed(error: Error): void {
+    console.error('orders listener', error);
+    this.closeListeners();
+    this.broken.set(true);
+    void this.util.errorToast(this.util.translate('Something went wrong'));
+  }
+
+  private closeListeners(): void {
+    this.live?.();
+    this.all?.();
+    this.live = this.all = null;
+  }
+
+  /** Draws the lists from the orders held, and asks for the customers not seen yet. */
+  private show(): void {
+    if (this.venue() !== 'open') return;
+    const filed = this.board.filed();
+    this.newOrders.set(filed.newOrders);
+    this.onGoingOrders.set(filed.onGoingOrders);
+    this.oldOrders.set(filed.oldOrders);
+    this.newOrdersCount.count.set(filed.newOrders.length);
+    const failed = filed.failure?.orderId ?? null;
+    if (failed !== null && failed !== this.reportedFailure) {
+      console.error('unreadable cart in order', failed, filed.failure!.error);
+      void this.util.errorToast(this.util.translate('Something went wrong'));
+    }
+    this.reportedFailure = failed;
+    this.readProfiles([...this.board.customerPaths()].filter((path) => !this.requested.has(path)));
+  }
+
+  /** Reads profiles a few per task, behind the next frame, so the cards paint first. */
+  private readProfiles(paths: string[]): void {
+    if (paths.length === 0) return;
+    for (const path of paths) this.requested.add(path);
+    const startSome = () => {
+      if (this.destroyed) return;
+      for (const path of paths.splice(0, PROFILE_READS_PER_TASK)) {
+        this.api.getCustomer(new DocRef(path)).then(
+          (profile) => {
+            if (this.destroyed) return;
+            this.customers.update((held) => new Map(held).set(path, profile));
+          },
+          (error: unknown) => {
+            // Tried again at the next appearance.
+            console.error('customer read failed', path, error);
+            this.requested.delete(path);
+          },
+        );
+      }
+      if (paths.length) lowPriority(startSome);
+    };
+    afterNextPaint(startSome);
   }
 
   ionViewWillEnter(): void {
-    void this.checkVenue();
+    if (this.venue() !== 'open') this.venue.set('checking');
+    this.appearances.next();
   }
 
-  /** The venue check of each appearance: no venue → create one; a closed venue → out to login. */
-  async checkVenue(): Promise<void> {
-    const check = ++this.checkTicket;
-    const ticket = ++this.ticket;
-    this.unsent = null;
-    this.checking = true;
-    this.deliveredWhileChecking = false;
-    this.fill(emptyBoard());
-    this.dummy.set(PLACEHOLDER_ROWS);
-    let venue: VenueDoc | undefined;
+  private async readVenue(): Promise<VenueVerdict> {
     try {
       const uid = await this.storage.get('uid');
       if (!uid) throw new Error('no signed-in owner on this device');
-      venue = await this.api.getVenueDetails(uid);
+      const venue: VenueDoc | undefined = await this.api.getVenueDetails(uid);
+      if (!venue) return { kind: 'missing' };
+      return venue.status === 'close' ? { kind: 'closed' } : { kind: 'open' };
     } catch (error) {
-      if (check !== this.checkTicket) return;
-      this.checking = false;
-      console.error('venue read failed', error);
-      if (ticket === this.ticket) this.dummy.set([]);
-      void this.util.errorToast(this.util.translate('Something went wrong'));
-      if (this.deliveredWhileChecking && !this.destroyed) void this.getOrders();
-      return;
-    }
-    // A newer check decides; this answer may describe the venue as it was before.
-    if (check !== this.checkTicket || this.destroyed) return;
-    this.checking = false;
-    // The verdict holds even when a listener load started meanwhile; that load owns the placeholders.
-    if (!venue) {
-      void this.util.showSimpleAlert('Please create your venue profile first');
-      void this.nav.navigateForward(['venue-profile']);
-      if (ticket === this.ticket) this.dummy.set([]);
-      return;
-    }
-    if (venue.status === 'close') {
-      if (ticket === this.ticket) this.dummy.set([]);
-      await this.nav.navigateRoot(['login']);
-      await this.storage.remove('uid');
-      const needHelp = await this.popup.open({
-        title: 'Error',
-        text: this.util.translate('Your are blocked please contact administrator'),
-        icon: 'error',
-        confirmText: this.util.translate('Need Help?'),
-        cancelText: 'Cancel',
-      });
-      if (needHelp) void this.nav.navigateForward(['inbox']);
-      return;
-    }
-    await this.getOrders();
-  }
-
-  /** A full load; the lists keep their cards under the placeholders until the answer comes. */
-  getOrders(): Promise<void> {
-    // A load that has not sent its query yet will read what this one would.
-    if (this.unsent?.ticket === this.ticket) return this.unsent.done;
-    const ticket = ++this.ticket;
-    this.dummy.set(PLACEHOLDER_ROWS);
-    const done = this.load(ticket);
-    this.unsent = { ticket, done };
-    return done;
-  }
-
-  private async load(ticket: number): Promise<void> {
-    let orders: Order[];
-    try {
-      const uid = await this.storage.get('uid');
-      if (!uid) throw new Error('no signed-in owner on this device');
-      if (this.unsent?.ticket === ticket) this.unsent = null;
-      this.sentSinceListening++;
-      orders = await this.api.getMyOrders(uid, () => this.changes.markForCheck());
-    } catch (error) {
-      if (this.unsent?.ticket === ticket) this.unsent = null;
-      if (ticket !== this.ticket) return;
-      console.error('orders read failed', error);
-      this.dummy.set([]);
-      void this.util.errorToast(this.util.translate('Something went wrong'));
-      return;
-    }
-    if (ticket !== this.ticket || this.destroyed) return;
-    const filed = fileOrders(orders, this.getCurrency(), this.rowsByCart);
-    this.rowsByCart = filed.rowsByCart;
-    this.dummy.set([]);
-    this.fill(filed);
-    this.newOrdersCount.count.set(filed.newOrders.length);
-    if (filed.failure) {
-      console.error('unreadable cart in order', filed.failure.orderId, filed.failure.error);
-      void this.util.errorToast(this.util.translate('Something went wrong'));
+      return { kind: 'failed', error };
     }
   }
 
-  private fill(lists: BoardLists): void {
-    this.newOrders.set(lists.newOrders);
-    this.onGoingOrders.set(lists.onGoingOrders);
-    this.oldOrders.set(lists.oldOrders);
+  /** The verdict of the newest venue check of an appearance. */
+  private async venueRead(verdict: VenueVerdict): Promise<void> {
+    if (this.destroyed) return;
+    switch (verdict.kind) {
+      case 'failed':
+        console.error('venue read failed', verdict.error);
+        if (this.venue() !== 'open') this.venue.set('refused');
+        void this.util.errorToast(this.util.translate('Something went wrong'));
+        return;
+      case 'missing':
+        this.venue.set('refused');
+        this.clearLists();
+        void this.util.showSimpleAlert('Please create your venue profile first');
+        void this.nav.navigateForward(['venue-profile']);
+        return;
+      case 'closed': {
+        this.venue.set('refused');
+        this.clearLists();
+        await this.nav.navigateRoot(['login']);
+        await this.storage.remove('uid');
+        const needHelp = await this.popup.open({
+          title: 'Error',
+          text: this.util.translate('Your are blocked please contact administrator'),
+          icon: 'error',
+          confirmText: this.util.translate('Need Help?'),
+          cancelText: 'Cancel',
+        });
+        if (needHelp) void this.nav.navigateForward(['inbox']);
+        return;
+      }
+      case 'open':
+        this.venue.set('open');
+        this.reappeared();
+        this.show();
+    }
+  }
+
+  /** A passed check of a later appearance: held profiles are read again; a failed or missing listener is opened (again). */
+  private reappeared(): void {
+    const again = this.appeared;
+    this.appeared = true;
+    if (!this.live && !this.all) {
+      void this.reopen();
+      return;
+    }
+    if (again) {
+      const held = [...this.requested];
+      this.requested.clear();
+      this.readProfiles(held);
+    }
+  }
+
+  private async reopen(): Promise<void> {
+    const uid = await this.storage.get('uid').catch(() => null);
+    if (!uid || this.destroyed || this.live || this.all) return;
+    const history = this.loaded() === 'all';
+    // The first delivery of a new listener is the whole result: applied as a reset, it reconciles.
+    this.loaded.set('nothing');
+    if (history) {
+      this.uid = uid;
+      this.broken.set(false);
+      this.openHistory();
+    } else this.openListeners(uid);
+  }
+
+  private clearLists(): void {
+    this.newOrders.set([]);
+    this.onGoingOrders.set([]);
+    this.oldOrders.set([]);
   }
 
   onClick(segment: 1 | 2 | 3): void {
     this.seg_id.set(segment);
+    if (segment === 3 && this.live) this.openHistory();
   }
 
   /** The list the active segment shows. */
@@ -240,6 +322,7 @@ export default class OrdersPage implements ViewWillEnter {
   }
 
   customer(card: BoardCard): WithId<UserDoc> | null {
-    return customerOf(card.order);
+    const ref: Order['uid'] = card.order.uid;
+    return isDocRef(ref) ? (this.customers().get(ref.path) ?? null) : null;
   }
 }
