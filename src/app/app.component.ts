@@ -9,7 +9,8 @@ import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../environments/settings.token';
 import { DEVICE, SOUND, STORAGE, StoragePort } from './platform/device/port';
 import { PUSH } from './platform/push/port';
-import { ApisService } from './services/apis.service';
+import { AccountsService } from './services/store/accounts.service';
+import { TextsService } from './services/texts.service';
 import { UtilService } from './services/util.service';
 
 export const ALERT_SOUND_ID = 'audio';
@@ -57,7 +58,8 @@ export class AppComponent {
   private readonly push = inject(PUSH);
   private readonly settings = inject(SETTINGS);
   private readonly util = inject(UtilService);
-  private readonly apis = inject(ApisService);
+  private readonly accountStore = inject(AccountsService);
+  private readonly texts = inject(TextsService);
   private readonly injector = inject(Injector);
   private sheets?: Promise<ActionSheetController>;
   private readonly router = inject(Router);
@@ -121,7 +123,7 @@ export class AppComponent {
       console.warn('push: cannot store the device id', err);
       return;
     }
-    await this.apis.pushIdChanged();
+    await this.accountStore.pushIdChanged();
   }
 
   private async alertNewNotification(): Promise<void> {
@@ -133,10 +135,10 @@ export class AppComponent {
     try {
       const sheet = await (await this.actionSheets()).create({
         mode: 'md',
-        header: this.util.translate('New Notification'),
+        header: this.texts.translate('New Notification'),
         buttons: [
-          { text: this.util.translate('Ok'), icon: 'volume-mute-outline', handler: stop },
-          { text: this.util.translate('Cancel'), icon: 'close', role: 'cancel', handler: stop },
+          { text: this.texts.translate('Ok'), icon: 'volume-mute-outline', handler: stop },
+          { text: this.texts.translate('Cancel'), icon: 'close', role: 'cancel', handler: stop },
         ],
       });
       await sheet.present();

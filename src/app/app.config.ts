@@ -9,6 +9,7 @@ import { applyStoredLanguage } from './app.component';
 import { routes } from './app.routes';
 import { provideBackend } from './platform/backend/providers';
 import { STORAGE } from './platform/device/port';
+import { provideMaps } from './platform/maps/providers';
 import { provideDevicePlatform } from './platform/providers';
 import { AccessibilityService } from './services/accessibility.service';
 
@@ -31,6 +32,7 @@ export const appConfig: ApplicationConfig = {
     }),
     provideDevicePlatform(),
     provideBackend(),
+    provideMaps(),
     provideAppInitializer(() => applyStoredLanguage(inject(STORAGE), inject(TranslateService))),
     provideAppInitializer(() => inject(AccessibilityService).start()),
   ],

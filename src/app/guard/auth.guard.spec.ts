@@ -5,7 +5,7 @@ import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { routes } from '../app.routes';
 import { Account } from '../platform/backend/port';
-import { ApisService } from '../services/apis.service';
+import { AccountsService } from '../services/store/accounts.service';
 import { AuthGuard } from './auth.guard';
 
 const OWNER: Account = { uid: 'owner1', email: 'owner@tavolia.test' };
@@ -36,7 +36,7 @@ function setUp(checkAuth: () => Promise<Account | null>) {
   created.length = 0;
   const apis = { checkAuth: vi.fn(checkAuth) };
   TestBed.configureTestingModule({
-    providers: [provideRouter(withProbes(routes)), { provide: ApisService, useValue: apis }],
+    providers: [provideRouter(withProbes(routes)), { provide: AccountsService, useValue: apis }],
   });
   return apis;
 }

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
-import { ApisService } from '../services/apis.service';
+import { AccountsService } from '../services/store/accounts.service';
 
 /**
  * Lets a signed-in account into the tab area; everyone else goes to the login screen.
@@ -8,8 +8,8 @@ import { ApisService } from '../services/apis.service';
  * `checkAuth` waits for the service's first report, so a slow answer simply holds the navigation.
  */
 export const AuthGuard: CanActivateFn = async () => {
-  const apis = inject(ApisService);
+  const accounts = inject(AccountsService);
   const router = inject(Router);
-  const account = await apis.checkAuth();
+  const account = await accounts.checkAuth();
   return account ? true : router.createUrlTree(['login']);
 };

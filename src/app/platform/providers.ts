@@ -4,18 +4,25 @@ import { Platform } from '@ionic/angular/platform';
 import { SETTINGS } from '../../environments/settings.token';
 import { CapacitorDevice } from './device/capacitor-device';
 import { NativeAudioSound } from './device/native-audio-sound';
-import { DEVICE, SOUND, STORAGE } from './device/port';
+import { CAMERA, CameraPort, DEVICE, FILE_EXPORT, FileExportPort, GEOLOCATION, GeolocationPort, SOUND, STORAGE } from './device/port';
 import { PreferencesStorage } from './device/preferences-storage';
 import { browserRelayEnvironment, LocalRelayPush } from './push/local/local-relay-push';
 import { OneSignalPush } from './push/onesignal/onesignal-push';
 import { PUSH } from './push/port';
 
-/** Storage, sound, the device and device push; the push adapter follows `settings.push`. */
+/**
+ * Storage, sound, the device, device push, and the camera, position and file export; the push
+ * adapter follows `settings.push`. The last three load their plugins on first use, so that only
+ * the screens that use them pay for them.
+ */
 export function provideDevicePlatform(): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: STORAGE, useFactory: () => new PreferencesStorage() },
     { provide: SOUND, useFactory: () => new NativeAudioSound() },
     { provide: DEVICE, useFactory: () => new CapacitorDevice(inject(Platform)) },
+    { provide: CAMERA, useFactory: lazyCamera },
+    { provide: GEOLOCATION, useFactory: lazyGeolocation },
+    { provide: FILE_EXPORT, useFactory: lazyFileExport },
     {
       provide: PUSH,
       useFactory: () => {
@@ -26,4 +33,36 @@ export function provideDevicePlatform(): EnvironmentProviders {
       },
     },
   ]);
+}
+
+/** The adapter, imported once on first use; a failed import is tried again on the next call. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+}
+
+function lazyCamera(): CameraPort {
+  const adapter = onFirstUse(async () => new (await import('./device/capacitor-camera')).CapacitorCamera());
+  return { takePicture: async (source) => (await adapter()).takePicture(source) };
+}
+
+function lazyGeolocation(): GeolocationPort {
+  const adapter = onFirstUse(async () => new (await import('./device/geolocation')).CapacitorGeolocation());
+  return {
+    isAndroid: () => Capacitor.getPlatform() === 'android',
+    checkLocationPermission: async () => (await adapter()).checkLocationPermission(),
+    requestLocationPermission: async () => (await adapter()).requestLocationPermission(),
+    locationServicesOn: async () => (await adapter()).locationServicesOn(),
+    openLocationSettings: async () => (await adapter()).openLocationSettings(),
+    currentPosition: async (options) => (await adapter()).currentPosition(options),
+  };
+}
+
+function lazyFileExport(): FileExportPort {
+  const adapter = onFirstUse(async () => new (await import('./device/file-export')).DeviceFileExport());
+  return { saveTextFile: async (name, text, mimeType) => (await adapter()).saveTextFile(name, text, mimeType) };
 }

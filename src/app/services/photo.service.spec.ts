@@ -3,13 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { photoObjectPath } from '../domain/photo-object';
 import { FILES } from '../platform/backend/tokens';
-import { CAMERA } from '../platform/device/camera';
+import { CAMERA } from '../platform/device/port';
 import { STORAGE } from '../platform/device/port';
 import { FakeFiles, settle } from '../testing/fake-documents';
 import { FakeActionSheets, FakeCamera, FakeUtil } from '../testing/fake-feedback';
 import { MemoryStorage } from '../testing/memory-storage';
 import { FOOD_EDITOR_PHOTOS, PhotoFeedback, PhotoOutcome, PhotoService, VENUE_PROFILE_PHOTOS } from './photo.service';
-import { UtilService } from './util.service';
 
 const JPEG = '/9j/4AAQSkZJRgABAQ';
 
@@ -35,7 +34,7 @@ describe('PhotoService', () => {
         { provide: CAMERA, useValue: camera },
         { provide: FILES, useValue: files },
         { provide: STORAGE, useValue: storage },
-        { provide: UtilService, useValue: util },
+        ...util.providers,
       ],
     });
     photos = TestBed.inject(PhotoService);

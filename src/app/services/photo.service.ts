@@ -3,10 +3,12 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { addIcons } from 'ionicons';
 import { camera, close, image } from 'ionicons/icons';
 import { photoObjectPath, pictureDataUrl } from '../domain/photo-object';
-import { CAMERA, PictureSource } from '../platform/device/camera';
-import { STORAGE } from '../platform/device/port';
+import { CAMERA, PictureSource } from '../platform/device/port';
 import { FILES } from '../platform/backend/tokens';
+import { OwnerService } from './owner.service';
 import { UtilService } from './util.service';
+import { IdsService } from '../services/ids.service';
+import { TextsService } from '../services/texts.service';
 
 /** Whether a failure shows the error toast "Something went wrong"; the screens differ here. */
 export interface PhotoFeedback {
@@ -50,8 +52,10 @@ export class PhotoService {
   private readonly sheets = inject(ActionSheetController);
   private readonly camera = inject(CAMERA);
   private readonly files = inject(FILES);
-  private readonly storage = inject(STORAGE);
+  private readonly owner = inject(OwnerService);
   private readonly util = inject(UtilService);
+  private readonly ids = inject(IdsService);
+  private readonly texts = inject(TextsService);
 
   constructor() {
     addIcons({ camera, image, close });
@@ -62,11 +66,11 @@ export class PhotoService {
     let choose!: (source: PictureSource | null) => void;
     const chosen = new Promise<PictureSource | null>((resolve) => (choose = resolve));
     const sheet = await this.sheets.create({
-      header: this.util.translate('Choose from'),
+      header: this.texts.translate('Choose from'),
       buttons: [
-        { text: this.util.translate('Camera'), icon: 'camera', data: 'camera', handler: () => choose('camera') },
-        { text: this.util.translate('Gallery'), icon: 'image', data: 'gallery', handler: () => choose('gallery') },
-        { text: this.util.translate('Cancel'), icon: 'close', role: 'cancel' },
+        { text: this.texts.translate('Camera'), icon: 'camera', data: 'camera', handler: () => choose('camera') },
+        { text: this.texts.translate('Gallery'), icon: 'image', data: 'gallery', handler: () => choose('gallery') },
+        { text: this.texts.translate('Cancel'), icon: 'close', role: 'cancel' },
       ],
     });
     void sheet.onDidDismiss().then(() => choose(null));
@@ -95,9 +99,8 @@ export class PhotoService {
     run.onUpload?.(dataUrl);
     let path: string;
     try {
-      const uid = await this.storage.get('uid');
-      if (!uid) throw new Error('No signed-in owner to store the photo for.');
-      path = photoObjectPath(uid, this.util.makeid(10));
+      const uid = await this.owner.uid();
+      path = photoObjectPath(uid, this.ids.makeid(10));
       await this.files.uploadDataUrl(path, dataUrl);
     } catch (err) {
       console.error('upload failed', err);
@@ -117,6 +120,6 @@ export class PhotoService {
   }
 
   private errorToast(): Promise<void> {
-    return this.util.errorToast(this.util.translate('Something went wrong'));
+    return this.util.errorToast(this.texts.translate('Something went wrong'));
   }
 }

@@ -7,6 +7,9 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { SETTINGS } from '../../environments/settings.token';
+import { IdsService } from './ids.service';
+import { ProfileEventsService } from './profile-events.service';
+import { TextsService } from './texts.service';
 import { UtilService } from './util.service';
 
 const settle = async () => {
@@ -130,6 +133,17 @@ describe('UtilService', () => {
     ]);
   });
 
+  it('failToast logs what failed with the message alone and shows "Something went wrong" in the owner\'s language', async () => {
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('spanish', { 'Something went wrong': 'Algo salió mal' });
+    await firstValueFrom(translate.use('spanish'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await util.failToast('food write failed', new Error('permission denied'));
+    expect(logged).toHaveBeenCalledWith('food write failed', 'permission denied');
+    expect(toasts.shown).toEqual([expect.objectContaining({ message: 'Algo salió mal', color: 'danger', position: 'bottom' })]);
+    logged.mockRestore();
+  });
+
   describe('announcements', () => {
     const region = () => document.querySelector<HTMLElement>('[data-test="announcer"]');
     beforeEach(() => vi.useFakeTimers());
@@ -164,23 +178,23 @@ describe('UtilService', () => {
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('spanish', { Ok: 'Okay', 'New Notification': 'Nueva notificación' });
     await firstValueFrom(translate.use('spanish'));
-    expect(util.translate('Ok')).toBe('Okay');
-    expect(util.translate('New Notification')).toBe('Nueva notificación');
-    expect(util.translate('Not a key')).toBe('Not a key');
+    expect(TestBed.inject(TextsService).translate('Ok')).toBe('Okay');
+    expect(TestBed.inject(TextsService).translate('New Notification')).toBe('Nueva notificación');
+    expect(TestBed.inject(TextsService).translate('Not a key')).toBe('Not a key');
   });
 
   it('getCurrecySymbol reads the settings', () => {
-    expect(util.getCurrecySymbol()).toBe('€');
+    expect(TestBed.inject(TextsService).getCurrecySymbol()).toBe('€');
   });
 
   describe('makeid', () => {
     it('gives the asked length of letters and digits', () => {
-      expect(util.makeid(10)).toMatch(/^[A-Za-z0-9]{10}$/);
-      expect(util.makeid(0)).toBe('');
+      expect(TestBed.inject(IdsService).makeid(10)).toMatch(/^[A-Za-z0-9]{10}$/);
+      expect(TestBed.inject(IdsService).makeid(0)).toBe('');
     });
 
     it('draws from all 62 characters', () => {
-      const seen = new Set(Array.from({ length: 2000 }, () => util.makeid(10)).join(''));
+      const seen = new Set(Array.from({ length: 2000 }, () => TestBed.inject(IdsService).makeid(10)).join(''));
       expect(seen.size).toBe(62);
     });
   });
@@ -188,10 +202,10 @@ describe('UtilService', () => {
   it('profile channel reaches current observers only and keeps no memory', () => {
     const early: unknown[] = [];
     const late: unknown[] = [];
-    util.obserProfile().subscribe((v) => early.push(v));
-    util.publishProfile('saved');
-    util.obserProfile().subscribe((v) => late.push(v));
-    util.publishProfile('closed');
+    TestBed.inject(ProfileEventsService).obserProfile().subscribe((v) => early.push(v));
+    TestBed.inject(ProfileEventsService).publishProfile('saved');
+    TestBed.inject(ProfileEventsService).obserProfile().subscribe((v) => late.push(v));
+    TestBed.inject(ProfileEventsService).publishProfile('closed');
     expect(early).toEqual(['saved', 'closed']);
     expect(late).toEqual(['closed']);
   });

@@ -2,15 +2,11 @@ import { DOCUMENT, inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { TranslateService } from '@ngx-translate/core';
-import { Observable, Subject } from 'rxjs';
-import { SETTINGS } from '../../environments/settings.token';
-
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+import { messageOf } from '../domain/error-message';
+import { TextsService } from './texts.service';
 
 /**
- * Feedback shared by every screen: loader, alerts, toasts, catalogue texts, currency symbol,
- * random ids and the profile-changed channel.
+ * Feedback shared by every screen: loader, alerts, toasts and live-region announcements.
  *
  * The loader keeps one flag for the whole app. `show` raises it and, once its overlay is on
  * screen, closes that overlay again if a `hide` came in meanwhile; `hide` lowers it and closes
@@ -21,12 +17,10 @@ export class UtilService {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly alertCtrl = inject(AlertController);
   private readonly toastCtrl = inject(ToastController);
-  private readonly translator = inject(TranslateService);
-  private readonly settings = inject(SETTINGS);
+  private readonly texts = inject(TextsService);
   private readonly document = inject(DOCUMENT);
 
   private isLoading = false;
-  private readonly profileChanged = new Subject<unknown>();
   private region?: HTMLElement;
   private announcing?: ReturnType<typeof setTimeout>;
 
@@ -70,6 +64,12 @@ export class UtilService {
     return this.showToast(msg, 'danger', 'bottom');
   }
 
+  /** A failure the owner can do nothing about: logged with what failed, "Something went wrong" on screen. */
+  failToast(what: string, error: unknown): Promise<void> {
+    console.error(what, messageOf(error));
+    return this.errorToast(this.texts.translate('Something went wrong'));
+  }
+
   /**
    * A toast with an undo button, at the bottom for 4 seconds. Resolves true when the owner
    * pressed the button, false when the toast went on its own (or could not be shown).
@@ -98,30 +98,6 @@ export class UtilService {
     region.textContent = '';
     // Emptied first and filled a moment later, so that the same words twice are announced twice.
     this.announcing = setTimeout(() => (region.textContent = msg), 100);
-  }
-
-  /** The key's text in the current language; the key itself while it is not in the catalogue. */
-  translate(key: string): string {
-    const text = this.translator.instant(key);
-    return typeof text === 'string' ? text : key;
-  }
-
-  getCurrecySymbol(): string {
-    return this.settings.general.symbol;
-  }
-
-  makeid(length: number): string {
-    let id = '';
-    for (let i = 0; i < length; i++) id += ID_CHARS.charAt(Math.floor(Math.random() * ID_CHARS.length));
-    return id;
-  }
-
-  publishProfile(data: unknown): void {
-    this.profileChanged.next(data);
-  }
-
-  obserProfile(): Observable<unknown> {
-    return this.profileChanged.asObservable();
   }
 
   private liveRegion(): HTMLElement {

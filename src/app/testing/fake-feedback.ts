@@ -3,8 +3,11 @@ import type { NavigationExtras, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, Subject } from 'rxjs';
 import { type PopupOptions, PopupService } from '../services/popup.service';
+import { IdsService } from '../services/ids.service';
+import { ProfileEventsService } from '../services/profile-events.service';
+import { TextsService } from '../services/texts.service';
 import { UtilService } from '../services/util.service';
-import type { CameraPort, PictureSource } from '../platform/device/camera';
+import type { CameraPort, PictureSource } from '../platform/device/port';
 
 /**
  * One ordered record written by several fakes, for tests that check the order of loader, toasts,
@@ -23,7 +26,15 @@ export interface FakeUtilOptions {
   ids?: string[];
 }
 
-/** Feedback as the owner would see it: the loader flag, toasts and alerts; texts from `texts`, else their keys. */
+/** The public face of a class: what a fake must offer to stand in for it. */
+export type Public<T> = { [K in keyof T]: T[K] };
+
+/**
+ * Feedback as the owner would see it: the loader flag, toasts and alerts; texts from `texts`,
+ * else their keys. One object stands in for the feedback service and the small services beside
+ * it (texts, ids, the profile notice), so a test reads everything the owner saw in one place:
+ * provide it with `providers`.
+ */
 export class FakeUtil {
   loading = false;
   /** Every loader raised, for checks that one was (or was never) shown. */
@@ -32,6 +43,8 @@ export class FakeUtil {
   /** Alerts with their header: '' for a simple alert, 'Error' for an error alert, as the real service. */
   readonly alerts: { header: '' | 'Error'; msg: string }[] = [];
   readonly published: unknown[] = [];
+  /** What was said to screen readers, in order. */
+  readonly announced: string[] = [];
   /** Toasts and alerts in the order shown, as the log writes them ("error toast: …", "alert: …"). */
   readonly said: string[] = [];
   /** Whether the owner presses the button of the next undo toasts; false once the queue is empty. */
@@ -67,6 +80,12 @@ export class FakeUtil {
     this.toasts.push({ msg, color: 'danger', position: 'bottom' });
     this.say('error toast: ' + msg);
   }
+  async failToast(_what: string, _error: unknown) {
+    await this.errorToast(this.translate('Something went wrong'));
+  }
+  announce(msg: string) {
+    this.announced.push(msg);
+  }
   async undoToast(msg: string, undoText: string) {
     this.say(`undo toast: ${msg} [${undoText}]`);
     return this.undoAnswers.shift() ?? false;
@@ -96,12 +115,16 @@ export class FakeUtil {
   obserProfile(): Observable<unknown> {
     return this.profile.asObservable();
   }
+  /** This fake as the feedback, texts, ids and profile-notice services. */
+  get providers() {
+    return [UtilService, TextsService, IdsService, ProfileEventsService].map((service) => ({ provide: service, useValue: this }));
+  }
   private say(line: string) {
     this.said.push(line);
     this.log?.push(line);
   }
 }
-FakeUtil satisfies new () => Partial<UtilService>;
+FakeUtil satisfies new () => Public<UtilService> & Public<TextsService> & Public<IdsService> & Public<ProfileEventsService>;
 
 /** Action sheets the test answers: `answer(text)` presses the button with that text. */
 export class FakeActionSheets {
@@ -254,7 +277,7 @@ export function fakeFeedback({ answer = true, ...util }: Omit<FakeUtilOptions, '
   return {
     ...feedback,
     providers: [
-      { provide: UtilService, useValue: feedback.util },
+      ...feedback.util.providers,
       { provide: NavController, useValue: feedback.nav },
       { provide: PopupService, useValue: feedback.popup },
     ],

@@ -5,7 +5,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { VenueDoc } from '../../domain/documents';
 import { STORAGE } from '../../platform/device/port';
-import { UtilService } from '../../services/util.service';
 import { aCustomer, aReview, aVenue, CUSTOMER_UID, OWNER_UID } from '../../testing/builders';
 import { FakeDocuments, fakeBackend, settle } from '../../testing/fake-documents';
 import { FakeNav, FakeUtil } from '../../testing/fake-feedback';
@@ -27,7 +26,7 @@ function setUp(seed: (documents: FakeDocuments) => void = () => undefined) {
       provideTranslateService(),
       ...backend.providers,
       { provide: STORAGE, useValue: storage },
-      { provide: UtilService, useValue: util },
+      ...util.providers,
       { provide: NavController, useValue: nav },
     ],
   });

@@ -17,8 +17,12 @@ import { addCircleOutline, createOutline, fastFoodOutline, locationOutline, star
 import { photoCells, ratingSummary, shownHours } from '../../domain/account-view';
 import { fetched, Review, UserDoc, VenueDoc } from '../../domain/documents';
 import { storedText } from '../../domain/stored-text';
-import { STORAGE } from '../../platform/device/port';
-import { ApisService } from '../../services/apis.service';
+import { AccountsService } from '../../services/store/accounts.service';
+import { ProfileEventsService } from '../../services/profile-events.service';
+import { ReviewsService } from '../../services/store/reviews.service';
+import { TextsService } from '../../services/texts.service';
+import { VenueService } from '../../services/store/venue.service';
+import { OwnerService } from '../../services/owner.service';
 import { UtilService } from '../../services/util.service';
 
 /**
@@ -36,9 +40,13 @@ import { UtilService } from '../../services/util.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class AccountPage implements ViewWillEnter {
-  private readonly api = inject(ApisService);
+  private readonly accountStore = inject(AccountsService);
+  private readonly profiles = inject(ProfileEventsService);
+  private readonly reviewStore = inject(ReviewsService);
+  private readonly texts = inject(TextsService);
+  private readonly venueStore = inject(VenueService);
   private readonly util = inject(UtilService);
-  private readonly storage = inject(STORAGE);
+  private readonly owner = inject(OwnerService);
   private readonly nav = inject(NavController);
   private readonly changes = inject(ChangeDetectorRef);
 
@@ -54,7 +62,7 @@ export default class AccountPage implements ViewWillEnter {
 
   constructor() {
     addIcons({ locationOutline, star, addCircleOutline, fastFoodOutline, createOutline });
-    this.util
+    this.profiles
       .obserProfile()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe(() => void this.getProfile());
@@ -68,14 +76,14 @@ export default class AccountPage implements ViewWillEnter {
   async getProfile(): Promise<void> {
     let venue: VenueDoc | undefined;
     try {
-      venue = await this.api.getVenueDetails(await this.uid());
+      venue = await this.venueStore.getVenueDetails(await this.owner.uid());
     } catch (error) {
       console.error('venue read failed', error);
-      void this.util.showToast(this.util.translate('Something went wrong'), 'danger', 'bottom');
+      void this.util.showToast(this.texts.translate('Something went wrong'), 'danger', 'bottom');
       return;
     }
     if (!venue) {
-      void this.util.showSimpleAlert(this.util.translate('Please create your venue profile first'));
+      void this.util.showSimpleAlert(this.texts.translate('Please create your venue profile first'));
       void this.nav.navigateForward(['venue-profile']);
       return;
     }
@@ -90,7 +98,7 @@ export default class AccountPage implements ViewWillEnter {
 
   async getReviews(): Promise<void> {
     try {
-      const reviews = await this.api.getMyReviews(await this.uid(), () => {
+      const reviews = await this.reviewStore.getMyReviews(await this.owner.uid(), () => {
         // Profiles replace the references inside the list: a new list lets the cards redraw.
         this.reviews.update((list) => [...list]);
         this.changes.markForCheck();
@@ -130,20 +138,14 @@ export default class AccountPage implements ViewWillEnter {
     if (this.loggingOut()) return;
     this.loggingOut.set(true);
     try {
-      await this.api.logout();
+      await this.accountStore.logout();
     } catch (error) {
       console.error('sign-out failed', error);
       this.loggingOut.set(false);
-      void this.util.errorToast(this.util.translate('Something went wrong'));
+      void this.util.errorToast(this.texts.translate('Something went wrong'));
       return;
     }
     // A new root, with the address replaced: neither back nor the browser's history leads to the tabs.
     await this.nav.navigateRoot(['login'], { replaceUrl: true });
-  }
-
-  private async uid(): Promise<string> {
-    const uid = await this.storage.get('uid');
-    if (!uid) throw new Error('No signed-in owner on this device.');
-    return uid;
   }
 }

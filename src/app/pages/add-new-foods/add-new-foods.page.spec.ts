@@ -9,7 +9,6 @@ import { FoodDoc } from '../../domain/documents';
 import { DocRef } from '../../platform/backend/port';
 import { STORAGE } from '../../platform/device/port';
 import { PhotoOutcome, PhotoService } from '../../services/photo.service';
-import { UtilService } from '../../services/util.service';
 import { aCategory, aFood, aVenue, OWNER_UID } from '../../testing/builders';
 import { cancel, FakeAlerts, fakeAlertsProvider, ok } from '../../testing/fake-dialogs';
 import { FakeDocuments, fakeBackend, fakeBackendProviders, settle } from '../../testing/fake-documents';
@@ -59,7 +58,7 @@ async function openEditor(documents: FakeDocuments, id?: string): Promise<Editor
       ...fakeBackendProviders(documents, backend.accounts, backend.files),
       { provide: STORAGE, useValue: storage },
       { provide: ActivatedRoute, useValue: { queryParamMap: of(convertToParamMap(id ? { id } : {})) } },
-      { provide: UtilService, useValue: owner.util },
+      ...owner.util.providers,
       { provide: PhotoService, useValue: owner.photos },
       { provide: NavController, useValue: owner.nav },
       { provide: ModalController, useValue: owner.modals },

@@ -40,10 +40,13 @@ import {
   renameGroup,
   switchSize,
 } from '../../domain/option-groups';
-import { PictureSource } from '../../platform/device/camera';
-import { STORAGE } from '../../platform/device/port';
-import { ApisService } from '../../services/apis.service';
+import { PictureSource } from '../../platform/device/port';
+import { IdsService } from '../../services/ids.service';
+import { MenuService } from '../../services/store/menu.service';
+import { TextsService } from '../../services/texts.service';
+import { VenueService } from '../../services/store/venue.service';
 import { FOOD_EDITOR_PHOTOS, PhotoOutcome, PhotoService } from '../../services/photo.service';
+import { OwnerService } from '../../services/owner.service';
 import { UtilService } from '../../services/util.service';
 import { dialogValue } from '../category/dialog-values';
 import PreviewPage, { PREVIEW_SHEET } from '../preview/preview.page';
@@ -83,10 +86,13 @@ import PreviewPage, { PREVIEW_SHEET } from '../preview/preview.page';
 })
 export default class AddNewFoodsPage implements ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
-  private readonly api = inject(ApisService);
+  private readonly ids = inject(IdsService);
+  private readonly menuStore = inject(MenuService);
+  private readonly texts = inject(TextsService);
+  private readonly venueStore = inject(VenueService);
   private readonly util = inject(UtilService);
   private readonly photos = inject(PhotoService);
-  private readonly storage = inject(STORAGE);
+  private readonly owner = inject(OwnerService);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
@@ -95,7 +101,7 @@ export default class AddNewFoodsPage implements ViewWillEnter {
   readonly id = signal('');
   readonly form = signal<FoodForm>(emptyFoodForm());
   readonly categories = signal<WithId<CategoryDoc>[]>([]);
-  readonly currency = this.util.getCurrecySymbol();
+  readonly currency = this.texts.getCurrecySymbol();
   readonly isSizeGroup = isSizeGroup;
 
   /** Set while the food is being written, so a second tap does not write it twice. */
@@ -115,9 +121,9 @@ export default class AddNewFoodsPage implements ViewWillEnter {
 
   async category(): Promise<void> {
     try {
-      this.categories.set(await this.api.getVenueCategories(await this.ownerId()));
+      this.categories.set(await this.menuStore.getVenueCategories(await this.owner.uid()));
     } catch (error) {
-      this.fail('categories read failed', error);
+      void this.util.failToast('categories read failed', error);
     }
   }
 
@@ -126,13 +132,13 @@ export default class AddNewFoodsPage implements ViewWillEnter {
     this.isEdit.set(true);
     this.id.set(id);
     try {
-      const food = await this.api.getFoodWithId(await this.ownerId(), id);
+      const food = await this.menuStore.getFoodWithId(await this.owner.uid(), id);
       const form = formOfFood(food);
       // The "Size?" switch turning on gives the food its size group, as the owner's switch would.
       if (form.size) form.variations = switchSize(form.variations, true);
       this.form.set(form);
     } catch (error) {
-      this.fail('food read failed', error);
+      void this.util.failToast('food read failed', error);
     }
   }
 
@@ -242,31 +248,31 @@ export default class AddNewFoodsPage implements ViewWillEnter {
     const form = this.form();
     const problem = submitProblem(form);
     if (problem) {
-      void this.util.errorToast(this.util.translate(problem));
+      void this.util.errorToast(this.texts.translate(problem));
       return;
     }
     this.saving = true;
     void this.util.show();
     try {
-      const uid = await this.ownerId();
-      const category = this.api.categoryRef(form.cid);
+      const uid = await this.owner.uid();
+      const category = this.menuStore.categoryRef(form.cid);
       if (this.isEdit()) {
-        await this.api.updateFood(uid, this.id(), editedFood(form, uid, this.id(), category));
+        await this.menuStore.updateFood(uid, this.id(), editedFood(form, uid, this.id(), category));
       } else {
-        const key = this.util.makeid(10);
-        await this.api.addFood(uid, key, newFood(form, uid, key, category));
+        const key = this.ids.makeid(10);
+        await this.menuStore.addFood(uid, key, newFood(form, uid, key, category));
       }
     } catch (error) {
       this.saving = false;
       await this.util.hide();
-      this.fail('food write failed', error);
+      void this.util.failToast('food write failed', error);
       return;
     }
     await this.util.hide();
-    void this.util.showToast(this.util.translate(this.isEdit() ? 'Food updated Successfully' : 'Food Added Successfully'), 'success', 'bottom');
+    void this.util.showToast(this.texts.translate(this.isEdit() ? 'Food updated Successfully' : 'Food Added Successfully'), 'success', 'bottom');
     if (!this.isEdit()) {
-      const uid = await this.ownerId();
-      this.api.updateVenue({ uid, isClose: false }).catch((error: unknown) => console.warn('venue flag write failed', messageOf(error)));
+      const uid = await this.owner.uid();
+      this.venueStore.updateVenue({ uid, isClose: false }).catch((error: unknown) => console.warn('venue flag write failed', messageOf(error)));
     }
     this.nav.back();
   }
@@ -284,16 +290,5 @@ export default class AddNewFoodsPage implements ViewWillEnter {
     await alert.present();
     const { data, role } = await alert.onDidDismiss();
     return role === 'ok' ? fields.map(({ name }) => dialogValue(data, name)) : [];
-  }
-
-  private fail(what: string, error: unknown): void {
-    console.error(what, messageOf(error));
-    void this.util.errorToast(this.util.translate('Something went wrong'));
-  }
-
-  private async ownerId(): Promise<string> {
-    const uid = await this.storage.get('uid');
-    if (!uid) throw new Error('no signed-in owner on this device');
-    return uid;
   }
 }

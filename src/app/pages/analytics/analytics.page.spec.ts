@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { FILE_EXPORT, FileExportPort } from '../../platform/device/file-export';
+import { FILE_EXPORT, FileExportPort } from '../../platform/device/port';
 import { STORAGE } from '../../platform/device/port';
 import { aCustomer, anOrder, aVenue, CUSTOMER_UID, OWNER_UID } from '../../testing/builders';
 import { fakeBackend, FakeDocuments, fakeBackendProviders, settle } from '../../testing/fake-documents';

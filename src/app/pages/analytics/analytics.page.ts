@@ -20,9 +20,11 @@ import { Order } from '../../domain/documents';
 import { messageOf } from '../../domain/error-message';
 import { formatTotal, localDay, ordersCsv, ReportMode, salesReport, SLICES, takingsByDay } from '../../domain/sales-report';
 import { localeOf } from '../../domain/locale';
-import { FILE_EXPORT } from '../../platform/device/file-export';
-import { STORAGE } from '../../platform/device/port';
-import { ApisService } from '../../services/apis.service';
+import { FILE_EXPORT } from '../../platform/device/port';
+import { OrdersService } from '../../services/store/orders.service';
+import { TextsService } from '../../services/texts.service';
+import { VenueService } from '../../services/store/venue.service';
+import { OwnerService } from '../../services/owner.service';
 import { UtilService } from '../../services/util.service';
 
 /** Fill colours of the slices, in the order of `SLICES`: new, completed, on going, others. */
@@ -57,19 +59,23 @@ const SLICE_COLOURS = ['#ff384c', '#2dd36f', '#3880ff', '#92949c'];
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class AnalyticsPage implements ViewWillEnter {
-  private readonly api = inject(ApisService);
+  private readonly orderStore = inject(OrdersService);
+  private readonly texts = inject(TextsService);
+  private readonly venueStore = inject(VenueService);
   private readonly util = inject(UtilService);
-  private readonly storage = inject(STORAGE);
+  private readonly owner = inject(OwnerService);
   private readonly nav = inject(NavController);
   private readonly files = inject(FILE_EXPORT);
   /** Numbers on the chart axes in the owner's language. */
   private readonly locale = localeOf(inject(TranslateService).getCurrentLang());
 
+  /** The currency symbol of the settings, before every amount. */
+  readonly currency = this.texts.getCurrecySymbol();
   readonly report = signal<ReportMode>('all');
   readonly allOrders = signal<Order[]>([]);
   readonly loaded = signal(false);
   /** Taken from the catalogue once, when the screen is created. */
-  readonly pieChartLabels: string[] = SLICES.map((key) => this.util.translate(key));
+  readonly pieChartLabels: string[] = SLICES.map((key) => this.texts.translate(key));
   readonly slices = SLICES;
 
   /** The figures of the report on screen; recomputed only when the orders or the choice change. */
@@ -108,7 +114,7 @@ export default class AnalyticsPage implements ViewWillEnter {
       tooltip: {
         callbacks: {
           title: (items) => this.days()[items[0]?.dataIndex ?? 0]?.day ?? '',
-          label: (item) => this.getCurrency() + Number(item.raw).toFixed(2),
+          label: (item) => this.currency + Number(item.raw).toFixed(2),
         },
       },
     },
@@ -130,10 +136,9 @@ export default class AnalyticsPage implements ViewWillEnter {
     const ticket = ++this.ticket;
     let uid: string;
     try {
-      const stored = await this.storage.get('uid');
-      if (!stored) throw new Error('no signed-in owner on this device');
+      const stored = await this.owner.uid();
       uid = stored;
-      const venue = await this.api.getVenueDetails(uid);
+      const venue = await this.venueStore.getVenueDetails(uid);
       if (ticket !== this.ticket) return;
       if (!venue) {
         void this.util.showSimpleAlert('Please create your venue profile first');
@@ -152,7 +157,7 @@ export default class AnalyticsPage implements ViewWillEnter {
   async getOrders(uid: string, ticket = ++this.ticket): Promise<void> {
     let orders: Order[];
     try {
-      orders = await this.api.getMyOrders(uid);
+      orders = await this.orderStore.getMyOrders(uid);
     } catch (error) {
       if (ticket !== this.ticket) return;
       console.error('orders read failed', messageOf(error));
@@ -172,10 +177,6 @@ export default class AnalyticsPage implements ViewWillEnter {
     this.compute();
   }
 
-  getCurrency(): string {
-    return this.util.getCurrecySymbol();
-  }
-
   async exportCsv(): Promise<void> {
     const now = new Date();
     const name = `orders-${this.report() === 'now' ? localDay(now).slice(0, 7) : 'all'}.csv`;
@@ -183,7 +184,7 @@ export default class AnalyticsPage implements ViewWillEnter {
       await this.files.saveTextFile(name, ordersCsv(this.figures().orders), 'text/csv;charset=utf-8');
     } catch (error) {
       console.error('export failed', messageOf(error));
-      void this.util.errorToast(this.util.translate('app.analytics.exportFailed'));
+      void this.util.errorToast(this.texts.translate('app.analytics.exportFailed'));
     }
   }
 
@@ -196,6 +197,6 @@ export default class AnalyticsPage implements ViewWillEnter {
 
   private failed(): void {
     this.loaded.set(true);
-    void this.util.errorToast(this.util.translate('Something went wrong'));
+    void this.util.errorToast(this.texts.translate('Something went wrong'));
   }
 }

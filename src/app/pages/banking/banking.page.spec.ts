@@ -100,7 +100,7 @@ describe('BankingPage', () => {
     await screen.redraw();
     expect(screen.documents.peek(`venue/${OWNER_UID}`)).toMatchObject({ cid: 'cus_1', bid: 'ba_1' });
     expect(screen.shown).toEqual(['success toast at bottom: Account Created with stripe']);
-    expect(screen.visited).toEqual([{ kind: 'back', url: '/tabs/tab3' }]);
+    expect(screen.visited).toEqual([{ kind: 'back' }]);
     screen.http.verify();
   });
 

@@ -12,10 +12,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
@@ -35,8 +33,12 @@ import {
 } from '../../domain/payout';
 import { VenueUpdate } from '../../domain/documents';
 import { localeOf } from '../../domain/locale';
-import { STORAGE } from '../../platform/device/port';
-import { ApisService, HttpRequestError } from '../../services/apis.service';
+import { PaymentsService } from '../../services/web/payments.service';
+import { TextsService } from '../../services/texts.service';
+import { VenueService } from '../../services/store/venue.service';
+import { HttpRequestError } from '../../services/web/http-request';
+import { OwnerService } from '../../services/owner.service';
+import { BackService } from '../../services/back.service';
 import { UtilService } from '../../services/util.service';
 
 /** What the payment provider answers; only `id` and `default_source` are read. */
@@ -81,12 +83,13 @@ const idOf = (answer: ProviderAnswer | null | undefined): string | null =>
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class BankingPage {
-  private readonly api = inject(ApisService);
+  private readonly payments = inject(PaymentsService);
+  private readonly texts = inject(TextsService);
+  private readonly venueStore = inject(VenueService);
   private readonly util = inject(UtilService);
-  private readonly storage = inject(STORAGE);
-  private readonly nav = inject(NavController);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
-  private readonly payments = inject(SETTINGS).endpoints.payments;
+  private readonly backs = inject(BackService);
+  private readonly owner = inject(OwnerService);
+  private readonly paymentsEndpoint = inject(SETTINGS).endpoints.payments;
 
   // Card step
   name = '';
@@ -193,33 +196,27 @@ export default class BankingPage {
     if (typeof attached?.default_source === 'string') void this.updateRest({ bid: attached.default_source });
     else console.error('attach answer without default_source: bid not written');
     void this.util.showToast('Account Created with stripe', 'success', 'bottom');
-    this.back();
-  }
-
-  /** The previous screen; opened by its address with nothing behind it, the account tab. */
-  private back(): void {
-    if (this.outlet?.canGoBack()) this.nav.back();
-    else void this.nav.navigateBack('/tabs/tab3');
+    // The previous screen; opened by its address with nothing behind it, the account tab.
+    void this.backs.back('/tabs/tab3');
   }
 
   /** Partial update of the venue, not awaited by the steps; a failure is only logged. */
   async updateRest(body: Omit<VenueUpdate, 'uid'>): Promise<void> {
     try {
-      const uid = await this.storage.get('uid');
-      if (!uid) throw new Error('no signed-in owner on this device');
-      await this.api.updateVenue({ ...body, uid });
+      const uid = await this.owner.uid();
+      await this.venueStore.updateVenue({ ...body, uid });
     } catch (error) {
       console.error('venue payout write failed', messageOf(error));
     }
   }
 
   private post(path: string, body: Record<string, string>): Promise<ProviderAnswer> {
-    return this.api.httpPost<ProviderAnswer>(this.payments + path, body);
+    return this.payments.httpPost<ProviderAnswer>(this.paymentsEndpoint + path, body);
   }
 
   private refuse(problem: 'All Fields are required' | 'Please enter valid email' | 'digits'): void {
     // The payout screen's own toasts are fixed English texts; the added one is the app's.
-    void this.util.errorToast(problem === 'digits' ? this.util.translate('app.banking.digitsOnly') : problem);
+    void this.util.errorToast(problem === 'digits' ? this.texts.translate('app.banking.digitsOnly') : problem);
   }
 
   private failed(error: unknown): void {

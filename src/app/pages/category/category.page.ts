@@ -16,8 +16,10 @@ import { addIcons } from 'ionicons';
 import { add, createOutline } from 'ionicons/icons';
 import { CategoryDoc, WithId } from '../../domain/documents';
 import { messageOf } from '../../domain/error-message';
-import { STORAGE } from '../../platform/device/port';
-import { ApisService } from '../../services/apis.service';
+import { IdsService } from '../../services/ids.service';
+import { MenuService } from '../../services/store/menu.service';
+import { TextsService } from '../../services/texts.service';
+import { OwnerService } from '../../services/owner.service';
 import { UtilService } from '../../services/util.service';
 import { dialogValue } from './dialog-values';
 
@@ -37,9 +39,11 @@ const PLACEHOLDER_ROWS = Array.from({ length: 50 }, (_, index) => index);
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class CategoryPage {
-  private readonly api = inject(ApisService);
+  private readonly ids = inject(IdsService);
+  private readonly menuStore = inject(MenuService);
+  private readonly texts = inject(TextsService);
   private readonly util = inject(UtilService);
-  private readonly storage = inject(STORAGE);
+  private readonly owner = inject(OwnerService);
   private readonly alerts = inject(AlertController);
 
   readonly categories = signal<WithId<CategoryDoc>[]>([]);
@@ -53,11 +57,11 @@ export default class CategoryPage {
 
   async getCategories(): Promise<void> {
     try {
-      const uid = await this.ownerId();
-      this.categories.set(await this.api.getVenueCategories(uid));
+      const uid = await this.owner.uid();
+      this.categories.set(await this.menuStore.getVenueCategories(uid));
     } catch (error) {
       console.error('categories read failed', messageOf(error));
-      void this.util.errorToast(this.util.translate('Something went wrong'));
+      void this.util.errorToast(this.texts.translate('Something went wrong'));
     } finally {
       this.dummy.set([]);
       this.loading.set(false);
@@ -67,24 +71,24 @@ export default class CategoryPage {
   async addNewCat(): Promise<void> {
     const name = await this.askName('Add New!', '');
     if (!name) return;
-    const id = this.util.makeid(10);
-    await this.write((uid) => this.api.addVenueCategoies(uid, id, { uid, name, id }));
+    const id = this.ids.makeid(10);
+    await this.write((uid) => this.menuStore.addVenueCategoies(uid, id, { uid, name, id }));
   }
 
   async edit(category: WithId<CategoryDoc>): Promise<void> {
     const name = await this.askName('Edit', category.name ?? '');
     if (!name) return;
-    await this.write((uid) => this.api.updateVenueCategoies(uid, category.id, { uid, name, id: category.id }));
+    await this.write((uid) => this.menuStore.updateVenueCategoies(uid, category.id, { uid, name, id: category.id }));
   }
 
   /** The name typed into the dialog when "Ok" closed it; '' for "Cancel" or an empty input. */
   private async askName(header: string, value: string): Promise<string> {
     const alert = await this.alerts.create({
-      header: this.util.translate(header),
-      inputs: [{ name: 'name', type: 'text', value, placeholder: this.util.translate('Category Name') }],
+      header: this.texts.translate(header),
+      inputs: [{ name: 'name', type: 'text', value, placeholder: this.texts.translate('Category Name') }],
       buttons: [
-        { text: this.util.translate('Cancel'), role: 'cancel' },
-        { text: this.util.translate('Ok'), role: 'ok' },
+        { text: this.texts.translate('Cancel'), role: 'cancel' },
+        { text: this.texts.translate('Ok'), role: 'ok' },
       ],
     });
     await alert.present();
@@ -95,20 +99,14 @@ export default class CategoryPage {
   private async write(save: (uid: string) => Promise<void>): Promise<void> {
     void this.util.show();
     try {
-      await save(await this.ownerId());
+      await save(await this.owner.uid());
     } catch (error) {
       console.error('category write failed', messageOf(error));
       await this.util.hide();
-      void this.util.errorToast(this.util.translate('Something went wrong'));
+      void this.util.errorToast(this.texts.translate('Something went wrong'));
       return;
     }
     await this.util.hide();
     await this.getCategories();
-  }
-
-  private async ownerId(): Promise<string> {
-    const uid = await this.storage.get('uid');
-    if (!uid) throw new Error('no signed-in owner on this device');
-    return uid;
   }
 }

@@ -13,10 +13,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { CategoryDoc, Food, WithId } from '../../domain/documents';
-import { messageOf } from '../../domain/error-message';
 import { fileFoods } from '../../domain/menu';
-import { STORAGE } from '../../platform/device/port';
-import { ApisService } from '../../services/apis.service';
+import { MenuService } from '../../services/store/menu.service';
+import { TextsService } from '../../services/texts.service';
+import { OwnerService } from '../../services/owner.service';
 import { UtilService } from '../../services/util.service';
 
 /** Rows shown until the first category answer after the screen is made. */
@@ -38,9 +38,10 @@ const PLACEHOLDER_ROWS = Array.from({ length: 50 }, (_, index) => index);
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class FoodsPage implements ViewWillEnter {
-  private readonly api = inject(ApisService);
+  private readonly menuStore = inject(MenuService);
+  private readonly texts = inject(TextsService);
   private readonly util = inject(UtilService);
-  private readonly storage = inject(STORAGE);
+  private readonly owner = inject(OwnerService);
   private readonly nav = inject(NavController);
 
   readonly categories = signal<WithId<CategoryDoc>[]>([]);
@@ -49,7 +50,7 @@ export default class FoodsPage implements ViewWillEnter {
   /** Set once a category load has ended, answered or failed. */
   readonly loaded = signal(false);
   readonly sections = computed(() => fileFoods(this.categories(), this.foods()));
-  readonly currency = this.util.getCurrecySymbol();
+  readonly currency = this.texts.getCurrecySymbol();
 
   private ticket = 0;
 
@@ -65,13 +66,13 @@ export default class FoodsPage implements ViewWillEnter {
     const ticket = ++this.ticket;
     let uid: string;
     try {
-      uid = await this.ownerId();
-      const categories = await this.api.getVenueCategories(uid);
+      uid = await this.owner.uid();
+      const categories = await this.menuStore.getVenueCategories(uid);
       if (ticket !== this.ticket) return;
       this.categories.set(categories);
     } catch (error) {
       if (ticket !== this.ticket) return;
-      this.fail('categories read failed', error);
+      void this.util.failToast('categories read failed', error);
       return;
     } finally {
       if (ticket === this.ticket) {
@@ -80,10 +81,10 @@ export default class FoodsPage implements ViewWillEnter {
       }
     }
     try {
-      const foods = await this.api.getFoods(uid);
+      const foods = await this.menuStore.getFoods(uid);
       if (ticket === this.ticket) this.foods.set(foods);
     } catch (error) {
-      if (ticket === this.ticket) this.fail('foods read failed', error);
+      if (ticket === this.ticket) void this.util.failToast('foods read failed', error);
     }
   }
 
@@ -101,7 +102,7 @@ export default class FoodsPage implements ViewWillEnter {
     const status = input.checked;
     if (!(await this.writeStatus(food.id, status, input))) return;
     const key = status ? 'app.menu.shownAgain' : 'app.menu.hidden';
-    const undo = await this.util.undoToast(this.util.translate(key).replace('{{name}}', food.name ?? ''), this.util.translate('app.menu.undo'));
+    const undo = await this.util.undoToast(this.texts.translate(key).replace('{{name}}', food.name ?? ''), this.texts.translate('app.menu.undo'));
     if (undo) await this.writeStatus(food.id, !status, input);
   }
 
@@ -109,11 +110,11 @@ export default class FoodsPage implements ViewWillEnter {
     const before = this.foods().find((food) => food.id === id)?.status !== false;
     this.setStatus(id, status, input);
     try {
-      await this.api.updateFood(await this.ownerId(), id, { status });
+      await this.menuStore.updateFood(await this.owner.uid(), id, { status });
       return true;
     } catch (error) {
       this.setStatus(id, before, input);
-      this.fail('availability write failed', error);
+      void this.util.failToast('availability write failed', error);
       return false;
     }
   }
@@ -122,16 +123,5 @@ export default class FoodsPage implements ViewWillEnter {
     // A native switch keeps its own checked state: set it too, since the bound value may not change.
     input.checked = status;
     this.foods.update((foods) => foods.map((food) => (food.id === id ? { ...food, status } : food)));
-  }
-
-  private fail(what: string, error: unknown): void {
-    console.error(what, messageOf(error));
-    void this.util.errorToast(this.util.translate('Something went wrong'));
-  }
-
-  private async ownerId(): Promise<string> {
-    const uid = await this.storage.get('uid');
-    if (!uid) throw new Error('no signed-in owner on this device');
-    return uid;
   }
 }

@@ -18,9 +18,9 @@ import { messageOf } from '../../domain/error-message';
 import { localeOf } from '../../domain/locale';
 import { BubbleSide, bubbleTime, chatId, newDocId, ownerMessage, readCount, sideOf, sortMessages } from '../../domain/support-chat';
 import { Unsubscribe } from '../../platform/backend/port';
-import { DOCUMENTS } from '../../platform/backend/tokens';
 import { STORAGE } from '../../platform/device/port';
-import { ApisService } from '../../services/apis.service';
+import { AccountsService } from '../../services/store/accounts.service';
+import { SupportService } from '../../services/store/support.service';
 
 export interface Bubble {
   key: string;
@@ -44,8 +44,8 @@ export interface Bubble {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class InboxPage {
-  private readonly api = inject(ApisService);
-  private readonly documents = inject(DOCUMENTS);
+  private readonly accountStore = inject(AccountsService);
+  private readonly supportStore = inject(SupportService);
   private readonly storage = inject(STORAGE);
   private readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);
@@ -99,8 +99,8 @@ export default class InboxPage {
     this.getMessages();
     const help = this.help;
     this.listeners.push(
-      this.documents.watchDoc(
-        `users/${help}`,
+      this.accountStore.watchProfile(
+        help,
         () => void this.readCount(help),
         (error) => console.error('profile listener', messageOf(error)),
       ),
@@ -110,9 +110,8 @@ export default class InboxPage {
   /** Starts the chat listener; each report reads the whole chat once. */
   getMessages(): void {
     this.listeners.push(
-      this.documents.watchCollection(
-        `messages/${this.chat}/chats`,
-        null,
+      this.supportStore.watchMessages(
+        this.chat,
         () => void this.readMessages(),
         (error) => console.error('chat listener', messageOf(error)),
       ),
@@ -123,7 +122,7 @@ export default class InboxPage {
     const ticket = ++this.messagesTicket;
     let list: WithId<MessageDoc>[];
     try {
-      list = await this.api.getMessages(this.chat);
+      list = await this.supportStore.getMessages(this.chat);
     } catch (error) {
       console.error('chat read failed', messageOf(error));
       return;
@@ -137,7 +136,7 @@ export default class InboxPage {
   private async readCount(help: string): Promise<void> {
     const ticket = ++this.countTicket;
     try {
-      const profile = await this.api.getProfile(help);
+      const profile = await this.accountStore.getProfile(help);
       if (ticket === this.countTicket) this.count.set(readCount(profile?.count));
     } catch (error) {
       console.error('profile read failed', messageOf(error));
@@ -155,10 +154,10 @@ export default class InboxPage {
     this.message.set('');
     const docId = newDocId();
     const help = this.help;
-    this.documents
-      .set(`messages/${this.chat}/chats/${docId}`, { ...ownerMessage(text, this.chat, new Date(), docId) })
+    this.supportStore
+      .sendMessage(this.chat, String(docId), ownerMessage(text, this.chat, new Date(), docId))
       .catch((error) => console.error('message write failed', messageOf(error)));
-    this.api.updateProfile(help, { count: this.count() + 1 }).catch((error) => console.error('count write failed', messageOf(error)));
+    this.accountStore.updateProfile(help, { count: this.count() + 1 }).catch((error) => console.error('count write failed', messageOf(error)));
   }
 
   onKey(event: Event): void {

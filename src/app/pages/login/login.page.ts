@@ -10,7 +10,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { isValidEmail } from '../../domain/email';
 import { STORAGE } from '../../platform/device/port';
 import { PUSH } from '../../platform/push/port';
-import { ApisService } from '../../services/apis.service';
+import { AccountsService } from '../../services/store/accounts.service';
+import { TextsService } from '../../services/texts.service';
 import { PopupService } from '../../services/popup.service';
 import { UtilService } from '../../services/util.service';
 import { messageOf } from '../../domain/error-message';
@@ -31,7 +32,8 @@ export type Language = 'en' | 'spanish';
   styleUrl: './login.page.scss',
 })
 export default class LoginPage {
-  private readonly apis = inject(ApisService);
+  private readonly accountStore = inject(AccountsService);
+  private readonly texts = inject(TextsService);
   private readonly util = inject(UtilService);
   private readonly popup = inject(PopupService);
   private readonly storage = inject(STORAGE);
@@ -71,14 +73,14 @@ export default class LoginPage {
       return;
     }
     if (!isValidEmail(email)) {
-      this.toast(this.util.translate('Please enter valid email'));
+      this.toast(this.texts.translate('Please enter valid email'));
       return;
     }
     this.isLogin.set(true);
 
     let uid: string;
     try {
-      uid = (await this.apis.login(email, password)).uid;
+      uid = (await this.accountStore.login(email, password)).uid;
     } catch (error) {
       this.isLogin.set(false);
       this.toast(messageOf(error));
@@ -87,7 +89,7 @@ export default class LoginPage {
 
     let profile: { type?: unknown; status?: unknown } | undefined;
     try {
-      profile = await this.apis.getProfile(uid);
+      profile = await this.accountStore.getProfile(uid);
     } catch (error) {
       this.isLogin.set(false);
       await this.signOut();
@@ -98,7 +100,7 @@ export default class LoginPage {
     this.isLogin.set(false);
     if (!profile || profile.type !== 'venue') {
       await this.signOut();
-      this.toast(this.util.translate('your not valid user'));
+      this.toast(this.texts.translate('your not valid user'));
       return;
     }
     if (profile.status === 'active') {
@@ -133,10 +135,10 @@ export default class LoginPage {
 
   private async blocked(uid: string): Promise<void> {
     const needHelp = await this.popup.open({
-      title: this.util.translate('Error'),
-      text: this.util.translate('Your are blocked please contact administrator'),
+      title: this.texts.translate('Error'),
+      text: this.texts.translate('Your are blocked please contact administrator'),
       icon: 'error',
-      confirmText: this.util.translate('Need Help?'),
+      confirmText: this.texts.translate('Need Help?'),
       cancelText: 'Cancel',
     });
     if (!needHelp) return;
@@ -146,7 +148,7 @@ export default class LoginPage {
 
   private async signOut(): Promise<void> {
     try {
-      await this.apis.logout();
+      await this.accountStore.logout();
     } catch (error) {
       console.log('logout', error);
     }

@@ -1,10 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { GEOLOCATION } from '../../platform/device/geolocation';
-import { DEVICE, STORAGE } from '../../platform/device/port';
-import { MAPS } from '../../platform/maps/providers';
-import { UtilService } from '../../services/util.service';
+import { DEVICE, GEOLOCATION, STORAGE } from '../../platform/device/port';
+import { MAPS } from '../../platform/maps/port';
 import { settle } from '../../testing/fake-documents';
 import { FakeUtil } from '../../testing/fake-feedback';
 import { FakeGeolocation, FakeMaps } from '../../testing/fake-maps';
@@ -42,7 +40,7 @@ async function open(prepare: (geo: FakeGeolocation, maps: FakeMaps) => void = ()
       { provide: GEOLOCATION, useValue: geo },
       { provide: DEVICE, useValue: { ready: async () => undefined } },
       { provide: STORAGE, useValue: storage },
-      { provide: UtilService, useValue: util },
+      ...util.providers,
       { provide: NavController, useValue: nav },
     ],
   });

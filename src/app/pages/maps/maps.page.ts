@@ -8,17 +8,16 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { locateOutline } from 'ionicons/icons';
 import { messageOf } from '../../domain/error-message';
 import { Coordinates, decimalText } from '../../domain/map-positions';
-import { GEOLOCATION } from '../../platform/device/geolocation';
-import { DEVICE, STORAGE } from '../../platform/device/port';
-import { MapMarker, MapView } from '../../platform/maps/port';
-import { MAPS } from '../../platform/maps/providers';
+import { DEVICE, GEOLOCATION, STORAGE } from '../../platform/device/port';
+import { MapMarker, MAPS, MapView } from '../../platform/maps/port';
+import { BackService } from '../../services/back.service';
 import { UtilService } from '../../services/util.service';
+import { TextsService } from '../../services/texts.service';
 
 /** Position requests: a recent fix will do; no GPS warm-up. */
 const POSITION = { maximumAge: 3000, timeout: 10000, enableHighAccuracy: false };
@@ -43,7 +42,8 @@ export default class MapsPage {
   private readonly device = inject(DEVICE);
   private readonly storage = inject(STORAGE);
   private readonly util = inject(UtilService);
-  private readonly nav = inject(NavController);
+  private readonly backs = inject(BackService);
+  private readonly texts = inject(TextsService);
   private readonly mapElement = viewChild<ElementRef<HTMLElement>>('map');
 
   /** The formatted address of the last geocoding answer, and the position it belongs to. */
@@ -107,7 +107,7 @@ export default class MapsPage {
     const lat = this.lat();
     const lng = this.lng();
     if (!this.address() || lat === null || lng === null) {
-      void this.util.showToast(this.util.translate('app.maps.noAddress'), 'dark', 'bottom');
+      void this.util.showToast(this.texts.translate('app.maps.noAddress'), 'dark', 'bottom');
       return;
     }
     void Promise.all([
@@ -118,14 +118,12 @@ export default class MapsPage {
       .then(() => this.back())
       .catch((error: unknown) => {
         console.log('picked location not stored', messageOf(error));
-        void this.util.errorToast(this.util.translate('Something went wrong'));
+        void this.util.errorToast(this.texts.translate('Something went wrong'));
       });
   }
 
   back(): void {
-    void this.nav.pop().then((popped) => {
-      if (!popped) void this.nav.navigateBack('/venue-profile');
-    });
+    void this.backs.back('/venue-profile');
   }
 
   /** Builds the map at the first position; later runs of the flow move the marker there. */
@@ -164,7 +162,7 @@ export default class MapsPage {
       icon: { url: 'assets/icon/marker.png', size: { width: 50, height: 50 }, anchor: { x: 25, y: 50 } },
       draggable: true,
       drop: true,
-      title: this.util.translate('app.maps.marker'),
+      title: this.texts.translate('app.maps.marker'),
     });
     this.marker.onDragEnd((position) => {
       this.markerAt.set(position);

@@ -12,7 +12,6 @@ import { CartLine } from '../../domain/cart';
 import { DocRef, isDocRef } from '../../platform/backend/port';
 import { DEVICE, STORAGE } from '../../platform/device/port';
 import { PopupService } from '../../services/popup.service';
-import { UtilService } from '../../services/util.service';
 import { aCustomer, aDriver, anOrder, aVenue, CUSTOMER_UID, OWNER_UID, UserDoc } from '../../testing/builders';
 import { EventLog, FakeNav, FakePopup, FakeRouter, FakeUtil } from '../../testing/fake-feedback';
 import { FakeAccounts, FakeDocuments, FakeFiles, fakeBackendProviders, settle } from '../../testing/fake-documents';
@@ -100,7 +99,7 @@ async function open(documents: FakeDocuments, prepare: (owner: Owner) => void = 
       { provide: Router, useValue: owner.router },
       { provide: NavController, useValue: owner.nav },
       { provide: ModalController, useValue: owner.modals },
-      { provide: UtilService, useValue: owner.util },
+      ...owner.util.providers,
       { provide: PopupService, useValue: owner.popup },
       { provide: DEVICE, useValue: owner.device },
     ],

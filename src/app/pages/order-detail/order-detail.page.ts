@@ -12,7 +12,6 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, callOutline, locationOutline, mailOutline, printOutline } from 'ionicons/icons';
@@ -24,8 +23,12 @@ import { CartLine, detailRows, parseCart } from '../../domain/cart';
 import { driverDistance } from '../../domain/distance';
 import { printItemBlocks, summaryPage } from '../../domain/print-summary';
 import { DEVICE } from '../../platform/device/port';
-import { ApisService } from '../../services/apis.service';
+import { AccountsService } from '../../services/store/accounts.service';
+import { OrdersService } from '../../services/store/orders.service';
+import { PushSenderService } from '../../services/web/push-sender.service';
+import { TextsService } from '../../services/texts.service';
 import { PopupService } from '../../services/popup.service';
+import { BackService } from '../../services/back.service';
 import { UtilService } from '../../services/util.service';
 import SelectDriversPage, { Driver } from '../select-drivers/select-drivers.page';
 import { mailtoLink, telLink } from './contact-links';
@@ -66,13 +69,18 @@ export const DELIVERY_CHARGE = 15;
 export default class OrderDetailPage {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
-  private readonly nav = inject(NavController);
   private readonly modalCtrl = inject(ModalController);
-  private readonly api = inject(ApisService);
+  private readonly accountStore = inject(AccountsService);
+  private readonly orderStore = inject(OrdersService);
+  private readonly pushSender = inject(PushSenderService);
+  private readonly texts = inject(TextsService);
   private readonly util = inject(UtilService);
+  private readonly backs = inject(BackService);
   private readonly popup = inject(PopupService);
   private readonly device = inject(DEVICE);
 
+  /** The currency symbol of the settings, before every amount. */
+  readonly currency = this.texts.getCurrecySymbol();
   readonly id = signal('');
   readonly status = signal('');
   readonly time = signal('');
@@ -100,7 +108,7 @@ export default class OrderDetailPage {
   drivers: Driver[] = [];
 
   readonly deliveryCharge = DELIVERY_CHARGE;
-  readonly rows = computed(() => detailRows(this.orders(), this.getCurrency()));
+  readonly rows = computed(() => detailRows(this.orders(), this.currency));
   readonly showNavigate = computed(
     () => this.status() !== '' && !['created', 'delivered', 'cancel', 'rejected'].includes(this.status()),
   );
@@ -122,11 +130,11 @@ export default class OrderDetailPage {
   async getOrder(): Promise<void> {
     let order: OrderDetail;
     try {
-      order = await this.api.getOrderById(this.id());
+      order = await this.orderStore.getOrderById(this.id());
     } catch (error) {
       this.loaded.set(true);
       this.logFailure('order read failed', error);
-      void this.util.errorToast(this.util.translate('Something went wrong'));
+      void this.util.errorToast(this.texts.translate('Something went wrong'));
       return;
     }
     this.loaded.set(true);
@@ -136,7 +144,7 @@ export default class OrderDetailPage {
       cart = parseCart(order.order);
     } catch (error) {
       this.logFailure('order cart unreadable', error);
-      void this.util.errorToast(this.util.translate('Something went wrong'));
+      void this.util.errorToast(this.texts.translate('Something went wrong'));
       return;
     }
     const venue: VenueDoc | Record<string, never> = order.vid ?? {};
@@ -159,13 +167,13 @@ export default class OrderDetailPage {
     this.paid.set(storedText(order.paid));
     this.userPic.set(profilePicture(customer));
     void this.getDrivers();
-    this.orderString = printItemBlocks(cart, this.getCurrency());
+    this.orderString = printItemBlocks(cart, this.currency);
   }
 
   async getDrivers(): Promise<void> {
     let found: Driver[];
     try {
-      found = (await this.api.getDrivers()) as Driver[];
+      found = (await this.orderStore.getDrivers()) as Driver[];
     } catch (error) {
       this.logFailure('driver read failed', error);
       return;
@@ -181,14 +189,14 @@ export default class OrderDetailPage {
     }
     if (this.changing) return;
     this.changing = true;
-    void this.util.show(this.util.translate('Please wait'));
+    void this.util.show(this.texts.translate('Please wait'));
     try {
-      await this.api.updateOrderStatus(this.id(), value);
+      await this.orderStore.updateOrderStatus(this.id(), value);
     } catch (error) {
       this.changing = false;
       this.logFailure('status write failed', error);
       void this.util.hide();
-      void this.util.errorToast(this.util.translate('Something went wrong'));
+      void this.util.errorToast(this.texts.translate('Something went wrong'));
       return;
     }
     this.completeChange(value);
@@ -208,7 +216,7 @@ export default class OrderDetailPage {
         component: SelectDriversPage,
         componentProps: { item: this.dummyDriver() },
         backdropDismiss: false,
-        htmlAttributes: { 'aria-label': this.util.translate('Select Drivers') },
+        htmlAttributes: { 'aria-label': this.texts.translate('Select Drivers') },
       });
       await dialog.present();
       outcome = await dialog.onWillDismiss<Driver[]>();
@@ -226,22 +234,22 @@ export default class OrderDetailPage {
     const driver = this.drivers[0];
     if (!driver || this.changing) return;
     this.changing = true;
-    void this.util.show(this.util.translate('Please wait'));
+    void this.util.show(this.texts.translate('Please wait'));
     const driverUid = storedText(driver.uid);
     try {
-      await this.api.updateOrder(this.id(), { driverId: driverUid, dId: driverUid, status: 'accepted' });
+      await this.orderStore.updateOrder(this.id(), { driverId: driverUid, dId: driverUid, status: 'accepted' });
     } catch (error) {
       this.changing = false;
       this.logFailure('driver assignment failed', error);
       void this.util.hide();
-      void this.util.errorToast(this.util.translate('Something went wrong'));
+      void this.util.errorToast(this.texts.translate('Something went wrong'));
       return;
     }
     // The driver side resets `current`; neither this write nor the driver's push may hold up the order.
-    this.api.updateProfile(driverUid, { current: 'busy' }).catch((error: unknown) => this.logFailure('driver busy write failed', error));
+    this.accountStore.updateProfile(driverUid, { current: 'busy' }).catch((error: unknown) => this.logFailure('driver busy write failed', error));
     if (driver.fcm_token) {
-      this.api
-        .sendNotification(this.util.translate('New Order Received '), this.util.translate('New Order'), String(driver.fcm_token))
+      this.pushSender
+        .sendNotification(this.texts.translate('New Order Received '), this.texts.translate('New Order'), String(driver.fcm_token))
         .catch((error: unknown) => this.logFailure('driver push failed', error));
     }
     this.completeChange('accepted');
@@ -249,14 +257,14 @@ export default class OrderDetailPage {
 
   /** Announces a written status to the customer, confirms it and returns to the board. */
   private completeChange(value: string): void {
-    const message = this.util.translate('Your Order is ') + value + this.util.translate(' By ') + this.restName();
-    this.api
+    const message = this.texts.translate('Your Order is ') + value + this.texts.translate(' By ') + this.restName();
+    this.pushSender
       .sendNotification(message, 'Order ' + value, this.token())
       .catch((error: unknown) => this.logFailure('customer push failed', error))
       .finally(() => void this.util.hide());
     void this.popup.open({
-      title: this.util.translate('success'),
-      text: this.util.translate('Order status changed to ') + value,
+      title: this.texts.translate('success'),
+      text: this.texts.translate('Order status changed to ') + value,
       icon: 'success',
       timerMs: 2000,
     });
@@ -280,13 +288,7 @@ export default class OrderDetailPage {
    * browser history: after "Navigate" and back, that history ends on the tracker again.
    */
   back(): void {
-    void this.nav.pop().then((popped) => {
-      if (!popped) void this.nav.navigateBack('/tabs/tab1');
-    });
-  }
-
-  getCurrency(): string {
-    return this.util.getCurrecySymbol();
+    void this.backs.back('/tabs/tab1');
   }
 
   onStatusPicked(value: unknown): void {
@@ -294,8 +296,8 @@ export default class OrderDetailPage {
   }
 
   printOrder(): void {
-    const symbol = this.getCurrency();
-    const t = (key: string) => this.util.translate(key);
+    const symbol = this.currency;
+    const t = (key: string) => this.texts.translate(key);
     const html = summaryPage({
       id: this.id(),
       restName: this.restName(),

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { DOCUMENTS } from '../../platform/backend/tokens';
+import { ConnectionService } from '../../services/store/connection.service';
 
 /**
  * A thin bar while the documents connection is down. Nothing to do when it heals: the store
@@ -30,7 +30,7 @@ export class ConnectionBannerComponent {
   readonly online = signal(true);
 
   constructor() {
-    const stop = inject(DOCUMENTS).watchConnection((online) => this.online.set(online));
+    const stop = inject(ConnectionService).watchConnection((online) => this.online.set(online));
     inject(DestroyRef).onDestroy(stop);
   }
 }

@@ -4,10 +4,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { ChangeBatch, DocRef, Where } from '../../platform/backend/port';
 import { STORAGE } from '../../platform/device/port';
-import { ApisService } from '../../services/apis.service';
+import { VenueService } from '../../services/store/venue.service';
 import { NewOrdersCountService } from '../../services/new-orders-count.service';
 import { PopupService } from '../../services/popup.service';
-import { UtilService } from '../../services/util.service';
 import { aCartLine, aCustomer, anOrder, aVenue, CUSTOMER_UID, OWNER_UID, VenueDoc } from '../../testing/builders';
 import { FakeDocuments, fakeBackend, fakeBackendProviders, settle } from '../../testing/fake-documents';
 import OrdersPage from './orders.page';
@@ -25,7 +24,7 @@ interface Board {
   events: EventLog;
   /** Answers the popups: true = confirm. */
   popup: FakePopup;
-  api: ApisService;
+  venueStore: VenueService;
   /** Runs pending answers and redraws. */
   settle(): Promise<void>;
   /** Visible text of the cards of the shown list, one string per card. */
@@ -47,7 +46,7 @@ function setUp(documents = new FakeDocuments(), uid: string | null = OWNER_UID):
       provideTranslateService(),
       ...fakeBackendProviders(documents, backend.accounts, backend.files),
       { provide: STORAGE, useValue: storage },
-      { provide: UtilService, useValue: new FakeUtil({ log: events, symbol: '₹' }) },
+      ...new FakeUtil({ log: events, symbol: '₹' }).providers,
       { provide: PopupService, useValue: popup },
       { provide: NavController, useValue: new FakeNav({ log: events }) },
     ],
@@ -61,7 +60,7 @@ function setUp(documents = new FakeDocuments(), uid: string | null = OWNER_UID):
     storage,
     events,
     popup,
-    api: TestBed.inject(ApisService),
+    venueStore: TestBed.inject(VenueService),
     async settle() {
       await settle(6);
       await fixture.whenStable();
@@ -193,7 +192,7 @@ describe('OrdersPage', () => {
       await board.settle();
       const older = deferred<VenueDoc | undefined>();
       const newer = deferred<VenueDoc | undefined>();
-      vi.spyOn(board.api, 'getVenueDetails').mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+      vi.spyOn(board.venueStore, 'getVenueDetails').mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
       board.page.ionViewWillEnter();
       board.page.ionViewWillEnter();
       await board.settle();

@@ -12,7 +12,10 @@ import { BoardCard, BoardOrders, LIVE_STATUSES } from '../../domain/order-board'
 import type { Order, UserDoc, VenueDoc, WithId } from '../../domain/documents';
 import { ChangeBatch, DocRef, isDocRef, Unsubscribe } from '../../platform/backend/port';
 import { STORAGE } from '../../platform/device/port';
-import { ApisService } from '../../services/apis.service';
+import { OwnerService } from '../../services/owner.service';
+import { OrdersService } from '../../services/store/orders.service';
+import { VenueService } from '../../services/store/venue.service';
+import { TextsService } from '../../services/texts.service';
 import { afterNextPaint, lowPriority } from '../../services/background-tasks';
 import { NewOrdersCountService } from '../../services/new-orders-count.service';
 import { PopupService } from '../../services/popup.service';
@@ -53,13 +56,18 @@ type VenueVerdict = { kind: 'open' } | { kind: 'missing' } | { kind: 'closed' } 
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class OrdersPage implements ViewWillEnter {
-  private readonly api = inject(ApisService);
+  private readonly orderStore = inject(OrdersService);
+  private readonly venueStore = inject(VenueService);
+  private readonly texts = inject(TextsService);
+  private readonly owner = inject(OwnerService);
   private readonly util = inject(UtilService);
   private readonly popup = inject(PopupService);
   private readonly storage = inject(STORAGE);
   private readonly nav = inject(NavController);
   private readonly newOrdersCount = inject(NewOrdersCountService);
 
+  /** The currency symbol of the settings, before every amount. */
+  readonly currency = this.texts.getCurrecySymbol();
   /** The list shown: 1 new, 2 ongoing, 3 past. Kept across appearances. */
   readonly seg_id = signal<1 | 2 | 3>(1);
   readonly newOrders = signal<BoardCard[]>([]);
@@ -85,7 +93,7 @@ export default class OrdersPage implements ViewWillEnter {
     return loading ? PLACEHOLDER_ROWS : [];
   });
 
-  private readonly board = new BoardOrders(this.getCurrency());
+  private readonly board = new BoardOrders(this.currency);
   private uid: string | null = null;
   private live: Unsubscribe | null = null;
   private all: Unsubscribe | null = null;
@@ -111,13 +119,13 @@ export default class OrdersPage implements ViewWillEnter {
   }
 
   private async start(): Promise<void> {
-    let uid: string | null;
+    let uid: string;
     try {
-      uid = await this.storage.get('uid');
+      uid = await this.owner.uid();
     } catch {
       return;
     }
-    if (!uid || this.destroyed) return;
+    if (this.destroyed) return;
     this.openListeners(uid);
   }
 
@@ -125,7 +133,7 @@ export default class OrdersPage implements ViewWillEnter {
     if (this.live || this.all) return;
     this.uid = uid;
     this.broken.set(false);
-    this.live = this.api.watchMyOrders(uid, LIVE_STATUSES, (batch) => this.liveDelivered(batch), (e) => this.listenerFailed(e));
+    this.live = this.orderStore.watchMyOrders(uid, LIVE_STATUSES, (batch) => this.liveDelivered(batch), (e) => this.listenerFailed(e));
   }
 
   private liveDelivered(batch: ChangeBatch): void {
@@ -141,7 +149,7 @@ export default class OrdersPage implements ViewWillEnter {
   /** All of the venue's orders: after the live ones are painted, or as soon as "Past Order" is shown. */
   private openHistory(): void {
     if (this.all || !this.uid || this.destroyed || this.broken()) return;
-    this.all = this.api.watchMyOrders(this.uid, null, (batch) => this.allDelivered(batch), (e) => this.listenerFailed(e));
+    this.all = this.orderStore.watchMyOrders(this.uid, null, (batch) => this.allDelivered(batch), (e) => this.listenerFailed(e));
   }
 
   private allDelivered(batch: ChangeBatch): void {
@@ -158,7 +166,7 @@ export default class OrdersPage implements ViewWillEnter {
     console.error('orders listener', error);
     this.closeListeners();
     this.broken.set(true);
-    void this.util.errorToast(this.util.translate('Something went wrong'));
+    void this.util.errorToast(this.texts.translate('Something went wrong'));
   }
 
   private closeListeners(): void {
@@ -178,7 +186,7 @@ export default class OrdersPage implements ViewWillEnter {
     const failed = filed.failure?.orderId ?? null;
     if (failed !== null && failed !== this.reportedFailure) {
       console.error('unreadable cart in order', failed, filed.failure!.error);
-      void this.util.errorToast(this.util.translate('Something went wrong'));
+      void this.util.errorToast(this.texts.translate('Something went wrong'));
     }
     this.reportedFailure = failed;
     this.readProfiles([...this.board.customerPaths()].filter((path) => !this.requested.has(path)));
@@ -191,7 +199,7 @@ export default class OrdersPage implements ViewWillEnter {
     const startSome = () => {
       if (this.destroyed) return;
       for (const path of paths.splice(0, PROFILE_READS_PER_TASK)) {
-        this.api.getCustomer(new DocRef(path)).then(
+        this.orderStore.getCustomer(new DocRef(path)).then(
           (profile) => {
             if (this.destroyed) return;
             this.customers.update((held) => new Map(held).set(path, profile));
@@ -215,9 +223,8 @@ export default class OrdersPage implements ViewWillEnter {
 
   private async readVenue(): Promise<VenueVerdict> {
     try {
-      const uid = await this.storage.get('uid');
-      if (!uid) throw new Error('no signed-in owner on this device');
-      const venue: VenueDoc | undefined = await this.api.getVenueDetails(uid);
+      const uid = await this.owner.uid();
+      const venue: VenueDoc | undefined = await this.venueStore.getVenueDetails(uid);
       if (!venue) return { kind: 'missing' };
       return venue.status === 'close' ? { kind: 'closed' } : { kind: 'open' };
     } catch (error) {
@@ -232,7 +239,7 @@ export default class OrdersPage implements ViewWillEnter {
       case 'failed':
         console.error('venue read failed', verdict.error);
         if (this.venue() !== 'open') this.venue.set('refused');
-        void this.util.errorToast(this.util.translate('Something went wrong'));
+        void this.util.errorToast(this.texts.translate('Something went wrong'));
         return;
       case 'missing':
         this.venue.set('refused');
@@ -247,9 +254,9 @@ export default class OrdersPage implements ViewWillEnter {
         await this.storage.remove('uid');
         const needHelp = await this.popup.open({
           title: 'Error',
-          text: this.util.translate('Your are blocked please contact administrator'),
+          text: this.texts.translate('Your are blocked please contact administrator'),
           icon: 'error',
-          confirmText: this.util.translate('Need Help?'),
+          confirmText: this.texts.translate('Need Help?'),
           cancelText: 'Cancel',
         });
         if (needHelp) void this.nav.navigateForward(['inbox']);
@@ -278,7 +285,7 @@ export default class OrdersPage implements ViewWillEnter {
   }
 
   private async reopen(): Promise<void> {
-    const uid = await this.storage.get('uid').catch(() => null);
+    const uid = await this.owner.uid().catch(() => null);
     if (!uid || this.destroyed || this.live || this.all) return;
     const history = this.loaded() === 'all';
     // The first delivery of a new listener is the whole result: applied as a reset, it reconciles.
@@ -315,10 +322,6 @@ export default class OrdersPage implements ViewWillEnter {
 
   goToOrderDetail(id: string): void {
     void this.nav.navigateForward(['/order-detail'], { queryParams: { id } });
-  }
-
-  getCurrency(): string {
-    return this.util.getCurrecySymbol();
   }
 
   customer(card: BoardCard): WithId<UserDoc> | null {

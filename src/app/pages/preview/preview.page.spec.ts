@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { OptionGroup } from '../../domain/documents';
-import { UtilService } from '../../services/util.service';
 import { FakeUtil } from '../../testing/fake-feedback';
 import PreviewPage from './preview.page';
 
@@ -11,7 +10,7 @@ async function show(variations: OptionGroup[]) {
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
-      { provide: UtilService, useValue: new FakeUtil({ symbol: '₹' }) },
+      ...new FakeUtil({ symbol: '₹' }).providers,
       { provide: ModalController, useValue: { dismiss: async (...args: unknown[]) => closed.push(args) > 0 } },
     ],
   });

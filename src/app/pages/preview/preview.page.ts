@@ -20,6 +20,7 @@ import { close } from 'ionicons/icons';
 import { OptionGroup } from '../../domain/documents';
 import { previewGroups } from '../../domain/option-groups';
 import { UtilService } from '../../services/util.service';
+import { TextsService } from '../../services/texts.service';
 
 /**
  * How the food editor opens the preview: a sheet over 70% of the screen with rounded top corners,
@@ -63,12 +64,13 @@ export const PREVIEW_SHEET = {
 export default class PreviewPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly util = inject(UtilService);
+  private readonly texts = inject(TextsService);
 
   @Input() name = '';
   @Input() desc = '';
   @Input() variations: OptionGroup[] = [];
 
-  readonly currency = this.util.getCurrecySymbol();
+  readonly currency = this.texts.getCurrecySymbol();
   groups: OptionGroup[] = [];
 
   constructor() {

@@ -14,7 +14,8 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { isValidEmail } from '../../domain/email';
 import { STORAGE } from '../../platform/device/port';
-import { ApisService } from '../../services/apis.service';
+import { AccountsService } from '../../services/store/accounts.service';
+import { TextsService } from '../../services/texts.service';
 import { UtilService } from '../../services/util.service';
 import { messageOf } from '../../domain/error-message';
 
@@ -34,7 +35,8 @@ export const BACKWARD_MS = 1000;
   styleUrl: './register.page.scss',
 })
 export default class RegisterPage {
-  private readonly apis = inject(ApisService);
+  private readonly accountStore = inject(AccountsService);
+  private readonly texts = inject(TextsService);
   private readonly util = inject(UtilService);
   private readonly storage = inject(STORAGE);
   private readonly nav = inject(NavController);
@@ -61,25 +63,25 @@ export default class RegisterPage {
     if (this.isLogin()) return;
     const email = this.user.email;
     if (!email) {
-      this.util.showToast(this.util.translate('Please enter email'), 'danger', 'bottom');
+      this.util.showToast(this.texts.translate('Please enter email'), 'danger', 'bottom');
       return;
     }
     if (!isValidEmail(email)) {
-      this.util.showToast(this.util.translate('Please enter valid email'), 'danger', 'bottom');
+      this.util.showToast(this.texts.translate('Please enter valid email'), 'danger', 'bottom');
       return;
     }
     this.isLogin.set(true);
     let methods: string[];
     try {
-      methods = await this.apis.checkEmail(email);
+      methods = await this.accountStore.checkEmail(email);
     } catch {
       this.isLogin.set(false);
-      this.util.errorToast(this.util.translate('Something went wrong'));
+      this.util.errorToast(this.texts.translate('Something went wrong'));
       return;
     }
     this.isLogin.set(false);
     if (methods.length) {
-      this.util.showErrorAlert(this.util.translate('this email id is already register, please use another to login'));
+      this.util.showErrorAlert(this.texts.translate('this email id is already register, please use another to login'));
       return;
     }
     this.goNext();
@@ -111,7 +113,7 @@ export default class RegisterPage {
     this.isLogin.set(true);
     let uid: string;
     try {
-      uid = (await this.apis.register(email, password, first_name, last_name)).uid;
+      uid = (await this.accountStore.register(email, password, first_name, last_name)).uid;
     } catch (error) {
       this.isLogin.set(false);
       this.util.showToast(messageOf(error), 'danger', 'bottom');

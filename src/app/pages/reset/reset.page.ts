@@ -12,7 +12,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { isValidEmail } from '../../domain/email';
-import { ApisService } from '../../services/apis.service';
+import { AccountsService } from '../../services/store/accounts.service';
+import { TextsService } from '../../services/texts.service';
 import { UtilService } from '../../services/util.service';
 import { FieldHintDirective } from '../shared/field-hint.directive';
 
@@ -38,7 +39,8 @@ import { FieldHintDirective } from '../shared/field-hint.directive';
   styleUrl: './reset.page.scss',
 })
 export default class ResetPage {
-  private readonly apis = inject(ApisService);
+  private readonly accountStore = inject(AccountsService);
+  private readonly texts = inject(TextsService);
   private readonly util = inject(UtilService);
   private readonly nav = inject(NavController);
 
@@ -50,20 +52,20 @@ export default class ResetPage {
     const email = this.login.email;
     if (!email) return;
     if (!isValidEmail(email)) {
-      this.util.showToast(this.util.translate('Please enter valid email'), 'danger', 'bottom');
+      this.util.showToast(this.texts.translate('Please enter valid email'), 'danger', 'bottom');
       return;
     }
     // The loader closes itself if the answer comes before it is on screen.
     this.util.show();
     try {
-      await this.apis.resetPassword(email);
+      await this.accountStore.resetPassword(email);
     } catch {
       this.util.hide();
-      this.util.errorToast(this.util.translate('Something went wrong'));
+      this.util.errorToast(this.texts.translate('Something went wrong'));
       return;
     }
     this.util.hide();
-    this.util.showToast(this.util.translate('Reset Password link is sent to your email'), 'dark', 'bottom');
+    this.util.showToast(this.texts.translate('Reset Password link is sent to your email'), 'dark', 'bottom');
     this.nav.back();
   }
 }

@@ -8,8 +8,7 @@ import { environment } from '../../../environments/environment';
 import { SETTINGS } from '../../../environments/settings.token';
 import { DocRef } from '../../platform/backend/port';
 import { DEVICE, STORAGE } from '../../platform/device/port';
-import { MAPS } from '../../platform/maps/providers';
-import { UtilService } from '../../services/util.service';
+import { MAPS } from '../../platform/maps/port';
 import { aCartLine, aCustomer, aDriver, anOrder, aVenue, CUSTOMER_UID, DRIVER_UID, OWNER_UID, UserDoc } from '../../testing/builders';
 import { FakeAccounts, FakeDocuments, FakeFiles, fakeBackendProviders, settle } from '../../testing/fake-documents';
 import { FakeNav, FakeUtil } from '../../testing/fake-feedback';
@@ -59,7 +58,7 @@ async function open(documents: FakeDocuments, prepare: (maps: FakeMaps) => void 
       { provide: STORAGE, useValue: new MemoryStorage() },
       { provide: ActivatedRoute, useValue: { queryParamMap: of(convertToParamMap({ id: ORDER })) } },
       { provide: NavController, useValue: new FakeNav() },
-      { provide: UtilService, useValue: util },
+      ...util.providers,
       { provide: DEVICE, useValue: { openUrl: (url: string) => opened.push(url) } },
       { provide: MAPS, useValue: maps },
     ],

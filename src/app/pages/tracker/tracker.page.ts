@@ -7,7 +7,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, warningOutline } from 'ionicons/icons';
@@ -20,11 +19,11 @@ import { messageOf } from '../../domain/error-message';
 import { chatLink, Coordinates, positionOf } from '../../domain/map-positions';
 import { storedText } from '../../domain/stored-text';
 import { Unsubscribe } from '../../platform/backend/port';
-import { DOCUMENTS } from '../../platform/backend/tokens';
 import { DEVICE } from '../../platform/device/port';
-import { MapMarker, MapView } from '../../platform/maps/port';
-import { MAPS } from '../../platform/maps/providers';
-import { ApisService } from '../../services/apis.service';
+import { MapMarker, MAPS, MapView } from '../../platform/maps/port';
+import { OrdersService } from '../../services/store/orders.service';
+import { TextsService } from '../../services/texts.service';
+import { BackService } from '../../services/back.service';
 import { UtilService } from '../../services/util.service';
 
 /** The tracking marker moves at most this often, however often the driver app reports. */
@@ -50,15 +49,17 @@ const CLOCK_MS = 1000;
 })
 export default class TrackerPage {
   private readonly route = inject(ActivatedRoute);
-  private readonly nav = inject(NavController);
-  private readonly api = inject(ApisService);
-  private readonly documents = inject(DOCUMENTS);
+  private readonly orderStore = inject(OrdersService);
+  private readonly texts = inject(TextsService);
   private readonly util = inject(UtilService);
+  private readonly backs = inject(BackService);
   private readonly device = inject(DEVICE);
   private readonly maps = inject(MAPS);
   private readonly settings = inject(SETTINGS);
   private readonly mapElement = viewChild<ElementRef<HTMLElement>>('map');
 
+  /** The currency symbol of the settings, shown after the amount here. */
+  readonly currency = this.texts.getCurrecySymbol();
   readonly id = signal('');
   readonly dName = signal('');
   readonly dCover = signal('');
@@ -119,17 +120,17 @@ export default class TrackerPage {
     void this.util.show();
     let order: OrderDetail;
     try {
-      order = await this.api.getOrderById(this.id());
+      order = await this.orderStore.getOrderById(this.id());
     } catch (error) {
       void this.util.hide();
-      this.fail('order read failed', error);
+      void this.util.failToast('order read failed', error);
       return;
     }
     void this.util.hide();
     if (this.left) return;
     const driver = order.dId;
     if (!driver) {
-      this.fail('order has no driver', new Error(this.id()));
+      void this.util.failToast('order has no driver', new Error(this.id()));
       return;
     }
     this.dName.set(storedText(driver.fullname));
@@ -143,13 +144,13 @@ export default class TrackerPage {
     try {
       this.totalOrders.set(parseCart(order.order).length);
     } catch (error) {
-      this.fail('order cart unreadable', error);
+      void this.util.failToast('order cart unreadable', error);
       return;
     }
     const delivery = positionOf(order.address?.lat, order.address?.lng);
     const venue = positionOf(order.vid?.lat, order.vid?.lng);
     if (!delivery || !venue) {
-      this.fail('order or venue has no readable position', new Error(this.id()));
+      void this.util.failToast('order or venue has no readable position', new Error(this.id()));
       return;
     }
     this.getDriverInfo();
@@ -161,10 +162,10 @@ export default class TrackerPage {
     this.listeningSince.set(Date.now());
     this.now.set(Date.now());
     let first = true;
-    this.unwatch = this.documents.watchDoc(
-      `users/${this.dId()}`,
-      (data) => {
-        const at = positionOf(data?.['lat'], data?.['lng']);
+    this.unwatch = this.orderStore.watchDriver(
+      this.dId(),
+      (driver) => {
+        const at = positionOf(driver?.lat, driver?.lng);
         if (at) {
           this.driverLat = at.lat;
           this.driverLng = at.lng;
@@ -200,9 +201,9 @@ export default class TrackerPage {
       position: delivery,
       icon: { url: 'assets/icon.png', size: { width: 50, height: 50 }, anchor: { x: 0, y: 0 } },
       drop: true,
-      title: this.util.translate('app.tracker.deliveryMarker'),
+      title: this.texts.translate('app.tracker.deliveryMarker'),
     });
-    view.addMarker({ position: venue, drop: true, title: this.util.translate('app.tracker.venueMarker') });
+    view.addMarker({ position: venue, drop: true, title: this.texts.translate('app.tracker.venueMarker') });
     const routeLayer = view.addRoute({ color: 'red', weight: 4, opacity: 1 });
     this.markerAt.set(delivery);
     this.centerAt.set(view.getCenter());
@@ -250,25 +251,14 @@ export default class TrackerPage {
   callDriver(): void {
     const link = chatLink(this.settings.endpoints.chat, this.phone());
     if (!link) {
-      void this.util.errorToast(this.util.translate('Number not found'));
+      void this.util.errorToast(this.texts.translate('Number not found'));
       return;
     }
     this.device.openUrl(link);
   }
 
-  getCurrency(): string {
-    return this.util.getCurrecySymbol();
-  }
-
   back(): void {
-    void this.nav.pop().then((popped) => {
-      if (!popped) void this.nav.navigateBack(['/order-detail'], { queryParams: { id: this.id() } });
-    });
-  }
-
-  private fail(what: string, error: unknown): void {
-    console.log(what, messageOf(error));
-    void this.util.errorToast(this.util.translate('Something went wrong'));
+    void this.backs.back(['/order-detail'], { queryParams: { id: this.id() } });
   }
 
   private stop(): void {

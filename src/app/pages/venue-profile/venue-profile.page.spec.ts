@@ -7,10 +7,9 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { VenueDoc } from '../../domain/documents';
 import { photoObjectPath } from '../../domain/photo-object';
 import { VenueForm } from '../../domain/venue-form';
-import { CAMERA } from '../../platform/device/camera';
+import { CAMERA } from '../../platform/device/port';
 import { STORAGE } from '../../platform/device/port';
 import { PopupService } from '../../services/popup.service';
-import { UtilService } from '../../services/util.service';
 import { aVenue, OWNER_UID } from '../../testing/builders';
 import { fakeBackend, settle } from '../../testing/fake-documents';
 import { FakeActionSheets, FakeCamera, FakeNav, FakePopup, FakeUtil } from '../../testing/fake-feedback';
@@ -53,7 +52,7 @@ function setUp(stored?: VenueDoc) {
       provideTranslateService(),
       ...backend.providers,
       { provide: STORAGE, useValue: storage },
-      { provide: UtilService, useValue: util },
+      ...util.providers,
       { provide: NavController, useValue: nav },
       { provide: PopupService, useValue: popup },
       { provide: ActionSheetController, useValue: sheets },

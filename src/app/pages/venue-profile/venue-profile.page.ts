@@ -42,11 +42,14 @@ import {
   venueToCreate,
   venueToUpdate,
 } from '../../domain/venue-form';
-import { STORAGE } from '../../platform/device/port';
-import { PictureSource } from '../../platform/device/camera';
-import { ApisService } from '../../services/apis.service';
+import { PictureSource, STORAGE } from '../../platform/device/port';
+import { ProfileEventsService } from '../../services/profile-events.service';
+import { TextsService } from '../../services/texts.service';
+import { VenueService } from '../../services/store/venue.service';
 import { PhotoService, VENUE_PROFILE_PHOTOS } from '../../services/photo.service';
 import { PopupService } from '../../services/popup.service';
+import { OwnerService } from '../../services/owner.service';
+import { BackService } from '../../services/back.service';
 import { UtilService } from '../../services/util.service';
 
 /** A photo slot: the cover, or gallery slot 1 to 6. */
@@ -91,10 +94,14 @@ const DEFAULT_DELIVERY_MINUTES = 30;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class VenueProfilePage implements ViewWillEnter {
-  private readonly api = inject(ApisService);
+  private readonly profiles = inject(ProfileEventsService);
+  private readonly texts = inject(TextsService);
+  private readonly venueStore = inject(VenueService);
   private readonly util = inject(UtilService);
+  private readonly backs = inject(BackService);
   private readonly popup = inject(PopupService);
   private readonly photos = inject(PhotoService);
+  private readonly owner = inject(OwnerService);
   private readonly storage = inject(STORAGE);
   private readonly nav = inject(NavController);
   private readonly changes = inject(ChangeDetectorRef);
@@ -124,11 +131,11 @@ export default class VenueProfilePage implements ViewWillEnter {
     void this.util.show();
     let venue: VenueDoc | undefined;
     try {
-      venue = await this.api.getVenueDetails(await this.uid());
+      venue = await this.venueStore.getVenueDetails(await this.owner.uid());
     } catch (error) {
       console.error('venue read failed', error);
       await this.util.hide();
-      void this.util.errorToast(this.util.translate('Something went wrong'));
+      void this.util.errorToast(this.texts.translate('Something went wrong'));
       return;
     }
     await this.util.hide();
@@ -258,22 +265,22 @@ export default class VenueProfilePage implements ViewWillEnter {
     if (this.saving()) return;
     const problem = venueFormProblem(this.form);
     if (problem) {
-      void this.util.errorToast(this.util.translate(problem));
+      void this.util.errorToast(this.texts.translate(problem));
       return;
     }
     this.form = { ...this.form, ...normaliseTimes(this.form, this.haveData) };
-    const uid = await this.uid().catch(() => '');
-    if (this.haveData) await this.write(() => this.api.updateVenue(venueToUpdate(this.form, uid)));
-    else await this.write(() => this.api.createVenue(venueToCreate(this.form, uid)));
+    const uid = await this.owner.uid().catch(() => '');
+    if (this.haveData) await this.write(() => this.venueStore.updateVenue(venueToUpdate(this.form, uid)));
+    else await this.write(() => this.venueStore.createVenue(venueToCreate(this.form, uid)));
   }
 
   async closeIt(): Promise<void> {
     const confirmed = await this.popup.open({
-      title: this.util.translate('Close Restaurant'),
-      text: this.util.translate('app.venue.closeWarning'),
+      title: this.texts.translate('Close Restaurant'),
+      text: this.texts.translate('app.venue.closeWarning'),
       icon: 'error',
-      confirmText: this.util.translate('app.venue.closeConfirm'),
-      cancelText: this.util.translate('Cancel'),
+      confirmText: this.texts.translate('app.venue.closeConfirm'),
+      cancelText: this.texts.translate('Cancel'),
     });
     if (confirmed) await this.changeStatus('close');
   }
@@ -283,8 +290,8 @@ export default class VenueProfilePage implements ViewWillEnter {
   }
 
   private async changeStatus(status: 'open' | 'close'): Promise<void> {
-    const uid = await this.uid().catch(() => '');
-    await this.write(() => this.api.updateVenue(venueStatusChange(uid, status)));
+    const uid = await this.owner.uid().catch(() => '');
+    await this.write(() => this.venueStore.updateVenue(venueStatusChange(uid, status)));
   }
 
   private async write(save: () => Promise<void>): Promise<void> {
@@ -301,22 +308,8 @@ export default class VenueProfilePage implements ViewWillEnter {
     }
     await this.util.hide();
     this.saving.set(false);
-    void this.util.showToast(this.util.translate('Restaurant updated successfully'), 'success', 'bottom');
-    this.util.publishProfile('update');
-    await this.goBack();
-  }
-
-  /**
-   * One screen back in the app's own stack. The browser's history is no guide here: the location
-   * picker returns by pushing this screen again.
-   */
-  private async goBack(): Promise<void> {
-    if (!(await this.nav.pop())) await this.nav.navigateBack(['/tabs/tab3']);
-  }
-
-  private async uid(): Promise<string> {
-    const uid = await this.storage.get('uid');
-    if (!uid) throw new Error('No signed-in owner on this device.');
-    return uid;
+    void this.util.showToast(this.texts.translate('Restaurant updated successfully'), 'success', 'bottom');
+    this.profiles.publishProfile('update');
+    await this.backs.back(['/tabs/tab3']);
   }
 }

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource, ImageOptions } from '@capacitor/camera';
-import type { CameraPort, PictureSource } from './camera';
+import type { CameraPort, PictureSource } from './port';
 
 export const PICTURE_SIZE = 700;
 

@@ -1,11 +1,5 @@
-import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-
-/** Hands a file the app made (an export) to the owner. */
-export interface FileExportPort {
-  /** A download in the browser; on phones the file is written to the cache and offered in the share sheet. */
-  saveTextFile(name: string, text: string, mimeType: string): Promise<void>;
-}
+import type { FileExportPort } from './port';
 
 /**
  * Browser: a link to a Blob, clicked. Phones: Filesystem writes the file to the app's cache and
@@ -38,5 +32,3 @@ export class DeviceFileExport implements FileExportPort {
     win.setTimeout(() => win.URL.revokeObjectURL(url), 1000);
   }
 }
-
-export const FILE_EXPORT = new InjectionToken<FileExportPort>('FILE_EXPORT', { providedIn: 'root', factory: () => new DeviceFileExport() });

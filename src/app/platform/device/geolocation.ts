@@ -1,4 +1,3 @@
-import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { GeolocationPort } from './port';
@@ -53,9 +52,3 @@ export class CapacitorGeolocation implements GeolocationPort {
     return { lat: coords.latitude, lng: coords.longitude };
   }
 }
-
-/** Provided where it is used (the location picker), so the plugin stays out of the first bundle. */
-export const GEOLOCATION = new InjectionToken<GeolocationPort>('GEOLOCATION', {
-  providedIn: 'root',
-  factory: () => new CapacitorGeolocation(),
-});

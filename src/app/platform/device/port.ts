@@ -30,9 +30,6 @@ export interface DevicePort {
   print(html: string, options: { name: string; duplex: 'none' }): Promise<void>;
 }
 
-export const STORAGE = new InjectionToken<StoragePort>('STORAGE');
-export const SOUND = new InjectionToken<SoundPort>('SOUND');
-export const DEVICE = new InjectionToken<DevicePort>('DEVICE');
 
 /** The device's position and what stands before it: permission, location services, their settings. */
 export interface GeolocationPort {
@@ -46,3 +43,28 @@ export interface GeolocationPort {
   openLocationSettings(): Promise<void>;
   currentPosition(options: { maximumAge: number; timeout: number; enableHighAccuracy: boolean }): Promise<{ lat: number; lng: number }>;
 }
+
+export type PictureSource = 'camera' | 'gallery';
+
+/** One picture from the device's camera or photo library. */
+export interface CameraPort {
+  /**
+   * Resolves with the JPEG picture as Base64 text (no data-URL prefix), scaled to fit 700×700.
+   * Rejects when no picture comes back: permission refused, cancelled, or the device failed.
+   */
+  takePicture(source: PictureSource): Promise<string>;
+}
+
+/** Hands a file the app made (an export) to the owner. */
+export interface FileExportPort {
+  /** A download in the browser; on phones the file is written to the cache and offered in the share sheet. */
+  saveTextFile(name: string, text: string, mimeType: string): Promise<void>;
+}
+
+// Provided by `provideDevicePlatform()` (platform/providers.ts), which picks the adapters.
+export const STORAGE = new InjectionToken<StoragePort>('STORAGE');
+export const SOUND = new InjectionToken<SoundPort>('SOUND');
+export const DEVICE = new InjectionToken<DevicePort>('DEVICE');
+export const GEOLOCATION = new InjectionToken<GeolocationPort>('GEOLOCATION');
+export const CAMERA = new InjectionToken<CameraPort>('CAMERA');
+export const FILE_EXPORT = new InjectionToken<FileExportPort>('FILE_EXPORT');

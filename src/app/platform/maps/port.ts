@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 /**
  * Maps as the screens see them: a map view with markers and a route layer, and the hosted maps
  * services. Two adapters: `google/` on the Google Maps JavaScript API, `offline/` on Leaflet with
@@ -131,3 +133,6 @@ export interface MapsPort {
 
 /** A service answer for a request that never got one. */
 export const NO_ANSWER = 'UNKNOWN_ERROR';
+
+/** Provided by `provideMaps()` (providers.ts): the adapter the settings choose, loaded on first use. */
+export const MAPS = new InjectionToken<MapsPort>('MAPS');

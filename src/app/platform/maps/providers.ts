@@ -1,13 +1,15 @@
-import { inject, InjectionToken } from '@angular/core';
+import { EnvironmentProviders, inject, makeEnvironmentProviders } from '@angular/core';
 import { Settings } from '../../../environments/settings';
 import { SETTINGS } from '../../../environments/settings.token';
-import { DirectionsAnswer, DistanceMatrixAnswer, GeocodeAnswer, MapsPort, NO_ANSWER } from './port';
+import { DirectionsAnswer, DistanceMatrixAnswer, GeocodeAnswer, MAPS, MapsPort, NO_ANSWER } from './port';
 
 /**
  * The maps adapter chosen by the settings: Google Maps with `googleMapsKey`, else the offline map.
  * Either is loaded, in its own chunk, on the first call, so only a screen that shows a map pays for it.
  */
-export const MAPS = new InjectionToken<MapsPort>('MAPS', { providedIn: 'root', factory: () => createMaps(inject(SETTINGS)) });
+export function provideMaps(): EnvironmentProviders {
+  return makeEnvironmentProviders([{ provide: MAPS, useFactory: () => createMaps(inject(SETTINGS)) }]);
+}
 
 export function createMaps(settings: Settings): MapsPort {
   const key = settings.googleMapsKey.trim();

@@ -21,7 +21,15 @@ import {
   OWNER_UID,
 } from '../testing/builders';
 import { fakeBackend, settle } from '../testing/fake-documents';
-import { ApisService, HttpRequestError } from './apis.service';
+import { AccountsService } from './store/accounts.service';
+import { MenuService } from './store/menu.service';
+import { OrdersService } from './store/orders.service';
+import { ReviewsService } from './store/reviews.service';
+import { SupportService } from './store/support.service';
+import { VenueService } from './store/venue.service';
+import { HttpRequestError } from './web/http-request';
+import { PaymentsService } from './web/payments.service';
+import { PushSenderService } from './web/push-sender.service';
 import { MemoryStorage } from '../testing/memory-storage';
 
 const settings = {
@@ -46,12 +54,21 @@ function setUp() {
   return {
     ...backend,
     storage,
-    apis: TestBed.inject(ApisService),
+    store: {
+      accounts: TestBed.inject(AccountsService),
+      venue: TestBed.inject(VenueService),
+      menu: TestBed.inject(MenuService),
+      orders: TestBed.inject(OrdersService),
+      reviews: TestBed.inject(ReviewsService),
+      support: TestBed.inject(SupportService),
+      pushSender: TestBed.inject(PushSenderService),
+      payments: TestBed.inject(PaymentsService),
+    },
     http: TestBed.inject(HttpTestingController),
   };
 }
 
-describe('ApisService', () => {
+describe('the store and web-request services', () => {
   describe('list reads and their references', () => {
     // Reference fetches wait for the frame that draws the list; these tests draw it by hand.
     let frames: (() => void)[] = [];
@@ -66,17 +83,17 @@ describe('ApisService', () => {
     };
 
     it('starts the reference fetches once the list is drawn, or a moment later when no frame comes', async () => {
-      const { apis, documents } = setUp();
+      const { store, documents } = setUp();
       documents.seed(`users/${CUSTOMER_UID}`, aCustomer()).seed('orders/o1', anOrder());
 
-      const [drawnOrder] = await apis.getMyOrders(OWNER_UID);
+      const [drawnOrder] = await store.orders.getMyOrders(OWNER_UID);
       await settle();
       expect(documents.readsOf(`users/${CUSTOMER_UID}`)).toBe(0);
       await drawn();
       expect(fetched(drawnOrder.uid)?.fullname).toBe('Carla Customer');
 
       // A hidden page draws no frame; its customers still arrive.
-      const [hiddenOrder] = await apis.getMyOrders(OWNER_UID);
+      const [hiddenOrder] = await store.orders.getMyOrders(OWNER_UID);
       await new Promise((resolve) => setTimeout(resolve, 150));
       await settle();
       expect(fetched(hiddenOrder.uid)?.fullname).toBe('Carla Customer');
@@ -84,7 +101,7 @@ describe('ApisService', () => {
     });
 
     it('delivers orders before their customers, then fills each in place with one read per customer', async () => {
-      const { apis, documents } = setUp();
+      const { store, documents } = setUp();
       documents
         .seed(`users/${CUSTOMER_UID}`, aCustomer())
         .seed('users/c2', aCustomer({ uid: 'c2', fullname: 'Second' }))
@@ -96,7 +113,7 @@ describe('ApisService', () => {
       const release = documents.holdReads();
       const filled: string[] = [];
 
-      const orders = await apis.getMyOrders(OWNER_UID, (order) => filled.push(order['id']));
+      const orders = await store.orders.getMyOrders(OWNER_UID, (order) => filled.push(order['id']));
 
       expect(orders.map((o) => o['id'])).toEqual(['o1', 'o2', 'o3', 'o4']);
       expect(orders.every((o) => isDocRef(o['uid']))).toBe(true);
@@ -116,7 +133,7 @@ describe('ApisService', () => {
     });
 
     it('hands over the list before starting any customer fetch, then reads each of many customers once', async () => {
-      const { apis, documents } = setUp();
+      const { store, documents } = setUp();
       const customers = 45; // more than one task's share of fetches
       for (let c = 0; c < customers; c++) {
         documents.seed(`users/c${c}`, aCustomer({ uid: `c${c}`, fullname: `Customer ${c}` }));
@@ -125,7 +142,7 @@ describe('ApisService', () => {
       }
       const started = vi.spyOn(documents, 'get');
 
-      const orders = await apis.getMyOrders(OWNER_UID);
+      const orders = await store.orders.getMyOrders(OWNER_UID);
 
       // The caller files and draws the list here, before a hundred requests are created.
       expect(started).not.toHaveBeenCalled();
@@ -135,17 +152,17 @@ describe('ApisService', () => {
     });
 
     it('reads the customers again on the next load', async () => {
-      const { apis, documents } = setUp();
+      const { store, documents } = setUp();
       documents.seed(`users/${CUSTOMER_UID}`, aCustomer()).seed('orders/o1', anOrder());
-      await apis.getMyOrders(OWNER_UID);
+      await store.orders.getMyOrders(OWNER_UID);
       await drawn();
-      await apis.getMyOrders(OWNER_UID);
+      await store.orders.getMyOrders(OWNER_UID);
       await drawn();
       expect(documents.readsOf(`users/${CUSTOMER_UID}`)).toBe(2);
     });
 
     it('leaves the reference of a failed or missing fetch and reports nothing for it', async () => {
-      const { apis, documents } = setUp();
+      const { store, documents } = setUp();
       documents
         .seed(`users/${CUSTOMER_UID}`, aCustomer())
         .seed('orders/o1', anOrder({ uid: new DocRef('users/broken') }))
@@ -154,7 +171,7 @@ describe('ApisService', () => {
         .failPath('users/broken');
       const filled: string[] = [];
 
-      const orders = await apis.getMyOrders(OWNER_UID, (order) => filled.push(order['id']));
+      const orders = await store.orders.getMyOrders(OWNER_UID, (order) => filled.push(order['id']));
       await drawn();
 
       expect(filled).toEqual(['o3']);
@@ -167,14 +184,14 @@ describe('ApisService', () => {
       ['getFoods fills cid with the category and its id', 'getFoods', 'cid', { name: 'Pizzas', id: 'cat0000001' }],
       ['getMyReviews fills uid with the customer, without id', 'getMyReviews', 'uid', { fullname: 'Carla Customer', id: undefined }],
     ] as const)('%s', async (_name, operation, field, expected) => {
-      const { apis, documents } = setUp();
+      const { store, documents } = setUp();
       documents
         .seed('categories/cat0000001', aCategory())
         .seed(`users/${CUSTOMER_UID}`, aCustomer())
         .seed(`foods/${OWNER_UID}/all/food000001`, aFood())
         .seed('reviews/r1', aReview());
 
-      const [record] = await apis[operation](OWNER_UID);
+      const [record] = await (operation === 'getFoods' ? store.menu.getFoods(OWNER_UID) : store.reviews.getMyReviews(OWNER_UID));
       expect(record.id).toBe(operation === 'getFoods' ? 'food000001' : 'r1');
       await drawn();
 
@@ -184,7 +201,7 @@ describe('ApisService', () => {
     });
 
     it('reads categories, drivers and messages with their keys as id', async () => {
-      const { apis, documents } = setUp();
+      const { store, documents } = setUp();
       documents
         .seed('categories/c1', aCategory({ id: 'c1' }))
         .seed('categories/c2', aCategory({ id: 'c2', uid: 'other-owner' }))
@@ -193,10 +210,10 @@ describe('ApisService', () => {
         .seed(`messages/admin${OWNER_UID}/chats/200000000`, aMessage({ docId: 200000000 }))
         .seed(`messages/admin${OWNER_UID}/chats/100000000`, aMessage({ docId: 100000000, from: 'admin' }));
 
-      expect((await apis.getVenueCategories(OWNER_UID)).map((c) => c['id'])).toEqual(['c1']);
-      expect((await apis.getDrivers()).map((d) => [d['id'], d['fullname']])).toEqual([[DRIVER_UID, 'Diego Driver']]);
+      expect((await store.menu.getVenueCategories(OWNER_UID)).map((c) => c['id'])).toEqual(['c1']);
+      expect((await store.orders.getDrivers()).map((d) => [d['id'], d['fullname']])).toEqual([[DRIVER_UID, 'Diego Driver']]);
       // A message stores the chat id in `id`; in memory `id` is the message key.
-      const messages = await apis.getMessages(`admin${OWNER_UID}`);
+      const messages = await store.support.getMessages(`admin${OWNER_UID}`);
       expect(messages.map((m) => [m['id'], m['from']])).toEqual([
         ['100000000', 'admin'],
         ['200000000', 'user'],
@@ -204,11 +221,11 @@ describe('ApisService', () => {
     });
 
     it('getFoodWithId delivers at once with the category key readable, and fills it later', async () => {
-      const { apis, documents } = setUp();
+      const { store, documents } = setUp();
       documents.seed('categories/cat0000001', aCategory()).seed(`foods/${OWNER_UID}/all/food000001`, aFood());
       const release = documents.holdReads('categories/cat0000001');
 
-      const food = await apis.getFoodWithId(OWNER_UID, 'food000001');
+      const food = await store.menu.getFoodWithId(OWNER_UID, 'food000001');
 
       expect(food['id']).toBe('food000001');
       expect(isDocRef(food['cid']) && food['cid'].id).toBe('cat0000001');
@@ -230,9 +247,9 @@ describe('ApisService', () => {
     }
 
     it('resolves customer, venue and driver before delivering', async () => {
-      const { apis, documents } = setUp();
+      const { store, documents } = setUp();
       seedOrder(documents, true);
-      const order = await apis.getOrderById('o1');
+      const order = await store.orders.getOrderById('o1');
       expect(order.uid.fullname).toBe('Carla Customer');
       expect(order.vid.lat).toBe('40.4168');
       expect(order.dId).toMatchObject({ phone: '+34600000002', id: DRIVER_UID });
@@ -243,10 +260,10 @@ describe('ApisService', () => {
       ['no dId', {}],
       ['a dId of null', { dId: null }],
     ])('delivers an order with %s as not yet assigned: customer and venue only', async (_case, driver) => {
-      const { apis, documents } = setUp();
+      const { store, documents } = setUp();
       seedOrder(documents, false);
       documents.seed('orders/o1', { ...anOrder(), ...driver });
-      const order = await apis.getOrderById('o1');
+      const order = await store.orders.getOrderById('o1');
       expect(order.uid.id).toBe(CUSTOMER_UID);
       expect(order.vid.id).toBe(OWNER_UID);
       expect('dId' in order).toBe(false);
@@ -254,7 +271,7 @@ describe('ApisService', () => {
     });
 
     it('reads the references one after another, customer first', async () => {
-      const { apis, documents } = setUp();
+      const { store, documents } = setUp();
       seedOrder(documents, true);
       const order: string[] = [];
       const get = documents.get.bind(documents);
@@ -269,7 +286,7 @@ describe('ApisService', () => {
           inFlight--;
         }
       };
-      await apis.getOrderById('o1');
+      await store.orders.getOrderById('o1');
       expect(order).toEqual(['orders/o1', `users/${CUSTOMER_UID}`, `venue/${OWNER_UID}`, `users/${DRIVER_UID}`]);
     });
 
@@ -279,17 +296,17 @@ describe('ApisService', () => {
       ['the venue', `venue/${OWNER_UID}`],
       ['the driver', `users/${DRIVER_UID}`],
     ])('fails when %s is missing', async (_name, missing) => {
-      const { apis, documents } = setUp();
+      const { store, documents } = setUp();
       seedOrder(documents, true, missing);
-      await expect(apis.getOrderById('o1')).rejects.toThrow(Error);
+      await expect(store.orders.getOrderById('o1')).rejects.toThrow(Error);
     });
   });
 
   describe('writes', () => {
     it('updateOrder stores dId as a reference to the driver and driverId as the plain id', async () => {
-      const { apis, documents } = setUp();
+      const { store, documents } = setUp();
       documents.seed('orders/o1', anOrder());
-      await apis.updateOrder('o1', { dId: DRIVER_UID, driverId: DRIVER_UID, status: 'accepted' });
+      await store.orders.updateOrder('o1', { dId: DRIVER_UID, driverId: DRIVER_UID, status: 'accepted' });
       const stored = documents.peek('orders/o1')!;
       expect(stored['dId']).toEqual(new DocRef(`users/${DRIVER_UID}`));
       expect(stored['driverId']).toBe(DRIVER_UID);
@@ -298,20 +315,20 @@ describe('ApisService', () => {
     });
 
     it('updates of missing documents fail; creates replace the whole document', async () => {
-      const { apis, documents } = setUp();
-      await expect(apis.updateOrderStatus('nope', 'accepted')).rejects.toThrow();
-      await expect(apis.updateVenue({ uid: OWNER_UID, name: 'x' })).rejects.toThrow();
+      const { store, documents } = setUp();
+      await expect(store.orders.updateOrderStatus('nope', 'accepted')).rejects.toThrow();
+      await expect(store.venue.updateVenue({ uid: OWNER_UID, name: 'x' })).rejects.toThrow();
       documents.seed(`venue/${OWNER_UID}`, { uid: OWNER_UID, old: true });
-      await apis.createVenue(aVenue({ name: 'New' }));
+      await store.venue.createVenue(aVenue({ name: 'New' }));
       expect(documents.peek(`venue/${OWNER_UID}`)).toEqual(aVenue({ name: 'New' }));
-      expect(await apis.getVenueDetails('nobody')).toBeUndefined();
+      expect(await store.venue.getVenueDetails('nobody')).toBeUndefined();
     });
 
     it('passes a store failure through unchanged', async () => {
-      const { apis, documents } = setUp();
+      const { store, documents } = setUp();
       const failure = new Error('Missing or insufficient permissions.');
       documents.failNext('query', failure);
-      await expect(apis.getMyOrders(OWNER_UID)).rejects.toBe(failure);
+      await expect(store.orders.getMyOrders(OWNER_UID)).rejects.toBe(failure);
     });
   });
 
@@ -322,12 +339,12 @@ describe('ApisService', () => {
       ['a customer', 'user', 'player-9', 'old-token'],
       ['a driver', 'delivery', 'player-9', 'old-token'],
     ])('login of %s', async (_name, type, pushId, expected) => {
-      const { apis, documents, accounts, storage } = setUp();
+      const { store, documents, accounts, storage } = setUp();
       const uid = accounts.add('a@tavolia.test', 'secret1');
       documents.seed(`users/${uid}`, aUser({ uid, type, fcm_token: 'old-token' }));
       if (pushId) storage.values.set('fcm', pushId);
 
-      const account = await apis.login('a@tavolia.test', 'secret1');
+      const account = await store.accounts.login('a@tavolia.test', 'secret1');
       await settle();
 
       expect(account.uid).toBe(uid);
@@ -336,27 +353,27 @@ describe('ApisService', () => {
     });
 
     it('login with a wrong password fails with the prefix and writes nothing', async () => {
-      const { apis, documents, accounts } = setUp();
+      const { store, documents, accounts } = setUp();
       const uid = accounts.add('a@tavolia.test', 'secret1');
       documents.seed(`users/${uid}`, aUser({ uid }));
-      const failure = apis.login('a@tavolia.test', 'wrong');
+      const failure = store.accounts.login('a@tavolia.test', 'wrong');
       await expect(failure).rejects.toThrow(/^login failed Firebase: Error \(auth\/invalid-credential\)\.$/);
       await settle();
       expect(documents.writes).toEqual([]);
     });
 
     it('login succeeds when the push id write fails', async () => {
-      const { apis, documents, accounts } = setUp();
+      const { store, documents, accounts } = setUp();
       const uid = accounts.add('a@tavolia.test', 'secret1');
       documents.seed(`users/${uid}`, aUser({ uid })).failNext('update');
-      await expect(apis.login('a@tavolia.test', 'secret1')).resolves.toMatchObject({ uid });
+      await expect(store.accounts.login('a@tavolia.test', 'secret1')).resolves.toMatchObject({ uid });
       await settle();
       expect(documents.peek(`users/${uid}`)!['fcm_token']).toBe('player-owner');
     });
 
     it('register creates the account and an open venue users document', async () => {
-      const { apis, documents } = setUp();
-      const account = await apis.register('new@tavolia.test', 'secret1', 'Ana', 'Lopez');
+      const { store, documents } = setUp();
+      const account = await store.accounts.register('new@tavolia.test', 'secret1', 'Ana', 'Lopez');
       await settle();
       expect(documents.peek(`users/${account.uid}`)).toEqual({
         uid: account.uid,
@@ -369,40 +386,40 @@ describe('ApisService', () => {
     });
 
     it('register with an e-mail in use fails with the prefix; a failed profile write does not fail it', async () => {
-      const { apis, documents, accounts } = setUp();
+      const { store, documents, accounts } = setUp();
       accounts.add('used@tavolia.test', 'secret1');
-      await expect(apis.register('used@tavolia.test', 'secret1', 'A', 'B')).rejects.toThrow(/^login failed .*email-already-in-use/);
+      await expect(store.accounts.register('used@tavolia.test', 'secret1', 'A', 'B')).rejects.toThrow(/^login failed .*email-already-in-use/);
       documents.failNext('set');
-      await expect(apis.register('fresh@tavolia.test', 'secret1', 'A', 'B')).resolves.toMatchObject({ email: 'fresh@tavolia.test' });
+      await expect(store.accounts.register('fresh@tavolia.test', 'secret1', 'A', 'B')).resolves.toMatchObject({ email: 'fresh@tavolia.test' });
     });
 
     it('reset, methods and the restored account', async () => {
-      const { apis, accounts } = setUp();
+      const { store, accounts } = setUp();
       accounts.add('a@tavolia.test', 'secret1');
-      await expect(apis.resetPassword('nobody@tavolia.test')).rejects.toThrow(/^reset failed .*user-not-found/);
-      await apis.resetPassword('a@tavolia.test');
+      await expect(store.accounts.resetPassword('nobody@tavolia.test')).rejects.toThrow(/^reset failed .*user-not-found/);
+      await store.accounts.resetPassword('a@tavolia.test');
       expect(accounts.resetMails).toEqual(['a@tavolia.test']);
-      expect(await apis.checkEmail('nobody@tavolia.test')).toEqual([]);
-      expect(await apis.checkEmail('a@tavolia.test')).toEqual(['password']);
-      expect(await apis.checkAuth()).toBeNull();
-      await apis.login('a@tavolia.test', 'secret1');
-      expect((await apis.checkAuth())?.email).toBe('a@tavolia.test');
-      await apis.logout();
-      expect(await apis.checkAuth()).toBeNull();
+      expect(await store.accounts.checkEmail('nobody@tavolia.test')).toEqual([]);
+      expect(await store.accounts.checkEmail('a@tavolia.test')).toEqual(['password']);
+      expect(await store.accounts.checkAuth()).toBeNull();
+      await store.accounts.login('a@tavolia.test', 'secret1');
+      expect((await store.accounts.checkAuth())?.email).toBe('a@tavolia.test');
+      await store.accounts.logout();
+      expect(await store.accounts.checkAuth()).toBeNull();
     });
 
     it('checkAuth answers "nobody" when the service fails to report: the guard never throws', async () => {
-      const { apis, accounts } = setUp();
+      const { store, accounts } = setUp();
       accounts.signInAs({ uid: OWNER_UID, email: 'owner@tavolia.test' }).failNext('currentAccount', new Error('auth/network-request-failed'));
-      await expect(apis.checkAuth()).resolves.toBeNull();
-      await expect(apis.checkAuth()).resolves.toMatchObject({ uid: OWNER_UID });
+      await expect(store.accounts.checkAuth()).resolves.toBeNull();
+      await expect(store.accounts.checkAuth()).resolves.toMatchObject({ uid: OWNER_UID });
     });
   });
 
   describe('outgoing requests', () => {
     it('sends the push body in its member order with the REST key in the header only', async () => {
-      const { apis, http } = setUp();
-      const answer = apis.sendNotification('Your order is on its way', 'Order ongoing', 'player-7');
+      const { store, http } = setUp();
+      const answer = store.pushSender.sendNotification('Your order is on its way', 'Order ongoing', 'player-7');
       const request = http.expectOne('https://push.test/api/v1/notifications');
       expect(request.request.method).toBe('POST');
       expect(request.request.headers.get('Authorization')).toBe('Basic rest-secret');
@@ -421,8 +438,8 @@ describe('ApisService', () => {
     });
 
     it('posts a form body and resolves the parsed answer', async () => {
-      const { apis, http } = setUp();
-      const answer = apis.httpPost('https://pay.test/v1/tokens', { card: { number: '4242 4242' } });
+      const { store, http } = setUp();
+      const answer = store.payments.httpPost('https://pay.test/v1/tokens', { card: { number: '4242 4242' } });
       const request = http.expectOne('https://pay.test/v1/tokens');
       expect(request.request.body).toBe('card[number]=4242%204242');
       expect(request.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
@@ -432,11 +449,11 @@ describe('ApisService', () => {
     });
 
     it.each([
-      ['a form request', (apis: ApisService) => apis.httpPost('https://pay.test/v1/customers', { a: 1 }), 'https://pay.test/v1/customers'],
-      ['a push', (apis: ApisService) => apis.sendNotification('m', 't', 'p'), 'https://push.test/api/v1/notifications'],
+      ['a form request', (store: ReturnType<typeof setUp>['store']) => store.payments.httpPost('https://pay.test/v1/customers', { a: 1 }), 'https://pay.test/v1/customers'],
+      ['a push', (store: ReturnType<typeof setUp>['store']) => store.pushSender.sendNotification('m', 't', 'p'), 'https://push.test/api/v1/notifications'],
     ])('a failed %s rejects with the parsed body and no key in the message', async (_name, send, url) => {
-      const { apis, http } = setUp();
-      const answer = send(apis);
+      const { store, http } = setUp();
+      const answer = send(store);
       const body = { error: { message: 'Your card was declined.', type: 'card_error' } };
       http.expectOne(url).flush(body, { status: 402, statusText: 'Payment Required' });
       const error = await answer.then(
@@ -450,8 +467,8 @@ describe('ApisService', () => {
     });
 
     it('JSON_to_URLEncoded encodes the nested example', () => {
-      const { apis } = setUp();
-      expect(apis.JSON_to_URLEncoded({ a: 1, b: { c: 'x y', d: [1, 2] } })).toBe('a=1&b[c]=x%20y&b[d][0]=1&b[d][1]=2');
+      const { store } = setUp();
+      expect(store.payments.JSON_to_URLEncoded({ a: 1, b: { c: 'x y', d: [1, 2] } })).toBe('a=1&b[c]=x%20y&b[d][0]=1&b[d][1]=2');
     });
   });
 });
