@@ -1,6 +1,6 @@
 import { BrowserContext, Page } from 'playwright-core';
 import { AxeViolation } from './axe';
-import { DEMO_PASSWORD, fillLogin, Harness, signIn, steady } from './harness';
+import { DEMO_PASSWORD, fillLogin, Harness, holdNextToast, signIn, steady } from './harness';
 
 // The walk through every screen and overlay of the app that the accessibility browser test and
 // benchmark take: a stop is one entry of STOPS, saying how to reach it from a fresh start of its
@@ -76,9 +76,8 @@ async function opened(s: Session, open: () => Promise<unknown>): Promise<void> {
     const flag = window as unknown as { a11yPresented?: boolean };
     flag.a11yPresented = false;
     for (const kind of kinds) document.addEventListener(`ion${kind}DidPresent`, () => (flag.a11yPresented = true), { once: true });
-    // The time-out starts after the entrance, so a duration changed now still counts.
-    document.addEventListener('ionToastWillPresent', (event) => ((event.target as HTMLElement & { duration: number }).duration = 0), { once: true });
   }, OVERLAY_KINDS);
+  await holdNextToast(s.page);
   await open();
   await s.page.waitForFunction(() => (window as unknown as { a11yPresented?: boolean }).a11yPresented === true);
   await steady(s.page);

@@ -132,3 +132,14 @@ export async function steady(page: Page): Promise<void> {
     );
   });
 }
+
+/**
+ * Keeps the next toast on screen until it is tapped or the page is left, for a test that checks
+ * slower things (the store, a screenshot, axe) while it shows. Its time-out starts after its
+ * entrance, so a duration changed as it starts to come in still counts.
+ */
+export async function holdNextToast(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    document.addEventListener('ionToastWillPresent', (event) => ((event.target as HTMLElement & { duration: number }).duration = 0), { once: true }),
+  );
+}

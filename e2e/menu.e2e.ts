@@ -1,6 +1,6 @@
 import { BrowserContext, Page } from 'playwright-core';
 import { expectNoSeriousViolations } from './axe';
-import { Harness, screenshot, signIn, startHarness } from './harness';
+import { Harness, holdNextToast, screenshot, signIn, startHarness } from './harness';
 
 // The menu as the demo owner keeps it: categories, the food list, the editor with its option
 // groups and cover photo, the preview, and the availability switch on the cards. The steps build
@@ -200,6 +200,8 @@ describe('the menu', () => {
   it('switches availability from the card, and undo puts it back', async () => {
     const available = foodCard(foodId).locator('[data-test="food-available"]');
     expect(await available.isChecked()).toBe(true);
+    // The store is read through the sandbox command meanwhile, which can outlast the 4 s toast.
+    await holdNextToast(page);
     await available.click();
     await page.locator('ion-toast').getByText('Penne Pesto is hidden from customers').waitFor();
     expect(await available.isChecked()).toBe(false);

@@ -28,9 +28,11 @@ async function listenToAudio(page: Page): Promise<void> {
       );
       return started;
     };
+    // Every stop counts, also of a sound that has already ended (the alert is short, and a busy
+    // machine may take longer than it to tap the button).
     const pause = HTMLMediaElement.prototype.pause;
     HTMLMediaElement.prototype.pause = function (this: HTMLMediaElement) {
-      if (!this.paused) heard.push('stop');
+      heard.push('stop');
       return pause.call(this);
     };
   });
@@ -66,9 +68,10 @@ describe('new-notification alert', () => {
       await expect.poll(() => sheet.locator('button').allInnerTexts()).toEqual([ok, cancel]);
       await screenshot(page, `new-notification-${language}`);
 
+      const before = (await heard(page)).length;
       await sheet.getByRole('button', { name: ok }).click();
       await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
-      await expect.poll(() => heard(page)).toContain('stop');
+      await expect.poll(async () => (await heard(page)).slice(before)).toContain('stop');
       expect(errors).toEqual([]);
     } finally {
       await context.close();
