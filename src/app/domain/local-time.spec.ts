@@ -1,4 +1,4 @@
-import { localTime } from './local-time';
+import { localDateTime, localTime } from './local-time';
 
 describe('localTime', () => {
   it.each([
@@ -15,5 +15,25 @@ describe('localTime', () => {
 
   it("uses the device's time zone", () => {
     expect(localTime('2026-12-24T23:30:00.000Z', 'en', 'Asia/Kolkata')).toBe('Dec 25, 2026, 5:00 AM');
+  });
+});
+
+describe('localDateTime', () => {
+  const at = new Date('2026-12-23T19:05:00Z');
+  it.each([
+    [330, '2026-12-24T00:35:00+05:30'],
+    [0, '2026-12-23T19:05:00+00:00'],
+    [-300, '2026-12-23T14:05:00-05:00'],
+    [-570, '2026-12-23T09:35:00-09:30'],
+  ])('at %i minutes east writes %s, the same instant', (offset, text) => {
+    expect(localDateTime(at, offset)).toBe(text);
+    expect(new Date(text).getTime()).toBe(at.getTime());
+  });
+
+  it('a reader in the writer\'s zone reads the minutes the writer picked', () => {
+    const minutes = (text: string) => new Intl.DateTimeFormat('en', { timeZone: 'Asia/Kolkata', minute: 'numeric' }).format(new Date(text));
+    // Midnight plus 35 minutes, picked in India: the UTC form read 05 there, the local form 35.
+    expect(minutes('2026-12-24T00:35:00.000Z')).toBe('5');
+    expect(minutes(localDateTime(new Date('2026-12-23T19:05:00Z'), 330))).toBe('35');
   });
 });

@@ -13,3 +13,21 @@ export function localTime(stored: string, language: string | null | undefined, t
   if (Number.isNaN(at)) return stored;
   return new Intl.DateTimeFormat(LOCALES[language ?? ''] ?? 'en', { dateStyle: 'medium', timeStyle: 'short', timeZone }).format(at);
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * `at` as the wall clock of a zone `offsetMinutes` east of UTC, with that offset:
+ * "2026-12-24T00:35:00+05:30". Whoever parses it gets the same instant, and a reader in the
+ * writer's zone the same clock.
+ */
+export function localDateTime(at: Date, offsetMinutes: number): string {
+  const wall = new Date(at.getTime() + offsetMinutes * 60_000);
+  const sign = offsetMinutes < 0 ? '-' : '+';
+  const off = Math.abs(offsetMinutes);
+  return (
+    `${wall.getUTCFullYear()}-${two(wall.getUTCMonth() + 1)}-${two(wall.getUTCDate())}` +
+    `T${two(wall.getUTCHours())}:${two(wall.getUTCMinutes())}:${two(wall.getUTCSeconds())}` +
+    `${sign}${two(Math.floor(off / 60))}:${two(off % 60)}`
+  );
+}

@@ -103,10 +103,20 @@ describe('times', () => {
     expect(twelveHour(stored)).toBe(shown);
   });
 
-  it('keeps the delivery minutes in the text, whatever the zone', () => {
-    const text = deliveryTimeText(35, new Date('2026-12-24T18:00:00Z'));
-    expect(text).toBe('2026-12-24T00:35:00.000Z');
-    expect([deliveryMinutes(text), deliveryMinutes('2024-01-01T00:05:00.000Z'), deliveryMinutes('')]).toEqual([35, 5, null]);
+  it("stores the delivery minutes as today's local midnight plus the minutes, with the device's offset", () => {
+    const today = new Date(2026, 11, 24, 18, 0);
+    const text = deliveryTimeText(35, today);
+    expect(text).toMatch(/^2026-12-24T00:35:00[+-]\d{2}:\d{2}$/);
+    expect(new Date(text).getTime()).toBe(new Date(2026, 11, 24, 0, 35).getTime());
+  });
+
+  it.each([
+    ['the local form with its offset', '2026-12-24T00:35:00+05:30', 35],
+    ['the older UTC form', '2024-01-01T00:05:00.000Z', 5],
+    ['a west offset', '2026-12-24T00:45:00-09:30', 45],
+    ['nothing', '', null],
+  ])('reads the delivery minutes from %s', (_case, stored, minutes) => {
+    expect(deliveryMinutes(stored)).toBe(minutes);
   });
 });
 

@@ -1,4 +1,5 @@
 import { CUISINES, Cuisine, Numeric, VenueDoc, VenueUpdate } from './documents';
+import { localDateTime } from './local-time';
 
 /** The venue profile form as the owner edits it; it becomes `venue/{uid}` on Submit. */
 export interface VenueForm {
@@ -10,7 +11,7 @@ export interface VenueForm {
   /** As the picker hands it back, or "HH:mm" as stored. */
   openTime: string;
   closeTime: string;
-  /** Delivery time: an ISO date-time text whose minutes are meant. */
+  /** Delivery time: a date-time text whose clock's minutes are meant (see deliveryTimeText). */
   time: string;
   descritions: string;
   cusine: Cuisine[];
@@ -187,14 +188,20 @@ export function twelveHour(value: string): string {
   return `${two(hours % 12 === 0 ? 12 : hours % 12)}:${clock[2]} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
-/** The minutes a delivery-time text means (read from the text, whatever the device's zone). */
+/**
+ * The minutes a delivery-time text means, read from its clock whatever the device's zone: the
+ * local form with its offset ("…T00:35:00+05:30") and the older UTC one ("…T00:35:00.000Z") alike.
+ */
 export function deliveryMinutes(time: string): number | null {
   const match = /T\d{2}:(\d{2})/.exec(time) ?? /^(?:\d{1,2}:)?(\d{1,2})$/.exec(time.trim());
   return match ? Number(match[1]) : null;
 }
 
-/** A delivery time of `minutes`, in the ISO form stored beside peers' values. */
+/**
+ * A delivery time of `minutes`: today's local midnight plus the minutes, as a local date-time
+ * with the device's offset, so a peer reading it in local time finds the same minutes.
+ */
 export function deliveryTimeText(minutes: number, today = new Date()): string {
-  const at = new Date(Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate(), 0, minutes, 0));
-  return at.toISOString();
+  const at = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 0, minutes, 0);
+  return localDateTime(at, -at.getTimezoneOffset());
 }
