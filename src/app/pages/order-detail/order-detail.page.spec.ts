@@ -466,5 +466,15 @@ describe('OrderDetailPage', () => {
       expect(text).toContain(ORDER);
       expect(doc.querySelector('h1')!.textContent).toBe('COD');
     });
+
+    it('prints the order time as the detail shows it', async () => {
+      const s = await open(store(anOrder({ time: '2026-12-24T18:05:00.000Z' })));
+      const shown = s.fixture.nativeElement.querySelector('[data-test="detail-time"]').textContent.trim();
+      expect(shown).not.toBe('2026-12-24T18:05:00.000Z');
+      await s.click('detail-print');
+      const doc = new DOMParser().parseFromString(s.owner.printed[0].html, 'text/html');
+      expect(doc.body.textContent).toContain(shown);
+      expect(doc.body.textContent).not.toContain('2026-12-24T18:05');
+    });
   });
 });

@@ -12,7 +12,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, callOutline, locationOutline, mailOutline, printOutline } from 'ionicons/icons';
 import { take } from 'rxjs';
@@ -21,6 +21,7 @@ import { storedText } from '../../domain/stored-text';
 import type { OrderDetail, UserDoc, VenueDoc } from '../../domain/documents';
 import { CartLine, detailRows, parseCart } from '../../domain/cart';
 import { driverDistance } from '../../domain/distance';
+import { localTime } from '../../domain/local-time';
 import { printItemBlocks, summaryPage } from '../../domain/print-summary';
 import { DEVICE } from '../../platform/device/port';
 import { AccountsService } from '../../services/store/accounts.service';
@@ -78,6 +79,7 @@ export default class OrderDetailPage {
   private readonly backs = inject(BackService);
   private readonly popup = inject(PopupService);
   private readonly device = inject(DEVICE);
+  private readonly translate = inject(TranslateService);
 
   /** The currency symbol of the settings, before every amount. */
   readonly currency = this.texts.getCurrecySymbol();
@@ -302,7 +304,8 @@ export default class OrderDetailPage {
       id: this.id(),
       restName: this.restName(),
       userName: this.userName(),
-      time: this.time(),
+      // The form the board and the detail show, in the owner's language and zone.
+      time: localTime(this.time(), this.translate.currentLang()),
       total: this.total(),
       serviceTax: this.serviceTax(),
       grandTotal: this.grandTotal(),
