@@ -153,6 +153,22 @@ describe('BankingPage', () => {
     expect(screen.documents.writes).toEqual([]);
   });
 
+  it('an attach answer without default_source is a failure: no bid, no success, the bank step stays', async () => {
+    const screen = setUp();
+    screen.page.cid.set('cus_1');
+    screen.fillBank();
+    const bank = screen.page.createBankInfo();
+    (await screen.next('/v1/tokens')).flush({ id: 'btok_1' });
+    (await screen.next('/v1/customers/cus_1')).flush({ id: 'cus_1' });
+    await bank;
+    await screen.redraw();
+    expect(screen.shown).toEqual(['error toast: Error \n Something went wrong']);
+    expect(screen.visited).toEqual([]);
+    expect(screen.documents.writes).toEqual([]);
+    expect(screen.step()).toBe('bank');
+    expect(screen.loaderOpen()).toBe(false);
+  });
+
   it('stops quietly on an answer without id, and a refused attach can be submitted again', async () => {
     const screen = setUp();
     screen.fillCard();

@@ -179,13 +179,16 @@ export default class BankingPage {
     if (problem) return this.refuse(problem);
     this.busy = true;
     void this.util.show();
-    let attached: ProviderAnswer;
+    let source: string;
     try {
       const bank = await this.post('/v1/tokens', bankTokenBody(step));
       const bankId = idOf(bank);
       if (!bankId) return;
       this.bid = bankId;
-      attached = await this.post(`/v1/customers/${encodeURIComponent(this.cid())}`, attachBody(bankId));
+      const attached = await this.post(`/v1/customers/${encodeURIComponent(this.cid())}`, attachBody(bankId));
+      // Without the attached account's id nothing can be written: the payout is not set up.
+      if (typeof attached?.default_source !== 'string' || attached.default_source === '') throw new Error('attach answer without default_source');
+      source = attached.default_source;
     } catch (error) {
       this.failed(error);
       return;
@@ -193,8 +196,7 @@ export default class BankingPage {
       this.busy = false;
       void this.util.hide();
     }
-    if (typeof attached?.default_source === 'string') void this.updateRest({ bid: attached.default_source });
-    else console.error('attach answer without default_source: bid not written');
+    void this.updateRest({ bid: source });
     void this.util.showToast('Account Created with stripe', 'success', 'bottom');
     // The previous screen; opened by its address with nothing behind it, the account tab.
     void this.backs.back('/tabs/tab3');
