@@ -28,13 +28,16 @@ afterAll(async () => {
 
 const field = (test: string) => page.locator(`[data-test="${test}"]`);
 
-/** Opens a picker field, takes the value it proposes, and closes it. */
-async function takeProposal(test: string): Promise<void> {
+/** Opens a picker field and closes it with Done (taking the value it proposes) or with Escape. */
+async function closePicker(test: string, how: 'Done' | 'Escape'): Promise<void> {
   await field(test).click();
   await field(`${test}-picker`).waitFor();
-  await page.keyboard.press('Escape');
+  if (how === 'Done') await page.locator('ion-popover').getByRole('button', { name: 'Done', exact: true }).click();
+  else await page.keyboard.press('Escape');
   await field(`${test}-picker`).waitFor({ state: 'detached' });
 }
+
+const takeProposal = (test: string) => closePicker(test, 'Done');
 
 /** Taps a photo slot, chooses "Gallery" and hands the file picker a JPEG; resolves the ms until the slot shows the stored link. */
 async function uploadPhoto(slot: string, file: string): Promise<number> {
@@ -76,6 +79,11 @@ describe('venue onboarding as a newly activated owner', () => {
     await field('venue-name').locator('input').fill('Casa Pending');
     await field('venue-price').locator('input').fill('350');
     await field('venue-phone').locator('input').fill('9820011223');
+    // Closed without Done, a picker fills nothing.
+    for (const picker of ['venue-open', 'venue-close', 'venue-delivery']) {
+      await closePicker(picker, 'Escape');
+      expect(await field(picker).innerText()).toBe('Selecte time');
+    }
     await takeProposal('venue-open');
     await takeProposal('venue-close');
     await takeProposal('venue-delivery');
@@ -112,7 +120,8 @@ describe('venue onboarding as a newly activated owner', () => {
     });
     expect(venue).not.toHaveProperty('status');
     expect(String(venue['cover'])).toMatch(/^http/);
-    expect(typeof venue['time']).toBe('string');
+    // Half an hour, as today's local midnight plus the minutes with the device's offset.
+    expect(venue['time']).toMatch(/^\d{4}-\d{2}-\d{2}T00:30:00[+-]\d{2}:\d{2}$/);
     expect(Number(venue['lat'])).toBeCloseTo(MUMBAI.latitude, 0);
     expect(Number(venue['lng'])).toBeCloseTo(MUMBAI.longitude, 0);
     // The stored object is a JPEG that fits 700×700.
@@ -127,7 +136,7 @@ describe('venue onboarding as a newly activated owner', () => {
   });
 
   it('shows the venue on the Account tab', async () => {
-    // The success toast lies over the tab bar for its two seconds; the figure starts at the tap.
+    // The figure starts at the tap.
     await field('tab-account').click();
     const started = Date.now();
     await field('account-name').getByText('Casa Pending').waitFor();

@@ -169,15 +169,13 @@ export default class VenueProfilePage implements ViewWillEnter {
     return time === INVALID_TIME ? '' : twelveHour(time);
   }
 
-  /** The picker's value: the stored "HH:mm" as the picker reads it. */
-  pickerTime(value: string): string | undefined {
-    const time = normaliseTime(value);
-    return time === INVALID_TIME ? undefined : time;
-  }
-
-  /** A picker opened on an empty field proposes the usual hours, which the field then shows. */
-  proposeTime(field: 'openTime' | 'closeTime'): void {
-    if (normaliseTime(this.form[field]) === INVALID_TIME) this.form = { ...this.form, [field]: field === 'openTime' ? '10:00' : '22:00' };
+  /**
+   * The time the picker's wheel starts on: the field's own, or the usual hours for an empty
+   * field. Only Done puts it in the field; Cancel or a tap outside leaves the field as it was.
+   */
+  pickerTime(field: 'openTime' | 'closeTime'): string {
+    const time = normaliseTime(this.form[field]);
+    return time !== INVALID_TIME ? time : field === 'openTime' ? '10:00' : '22:00';
   }
 
   setTime(field: 'openTime' | 'closeTime', value: string | string[] | null | undefined): void {
@@ -188,9 +186,14 @@ export default class VenueProfilePage implements ViewWillEnter {
     return deliveryMinutes(this.form.time);
   }
 
-  /** Opening the minutes picker on an empty field proposes half an hour, which the field then shows. */
-  proposeDeliveryTime(): void {
-    if (this.deliveryMinutes() === null) this.setDeliveryMinutes(DEFAULT_DELIVERY_MINUTES);
+  /** The minutes the wheel shows while the picker is open; Done puts them in the field. */
+  deliveryChoice: unknown = DEFAULT_DELIVERY_MINUTES;
+  /** Where the wheel starts: the field's minutes, or half an hour for an empty field. */
+  shownDeliveryChoice = DEFAULT_DELIVERY_MINUTES;
+
+  startDeliveryChoice(): void {
+    this.shownDeliveryChoice = this.deliveryMinutes() ?? DEFAULT_DELIVERY_MINUTES;
+    this.deliveryChoice = this.shownDeliveryChoice;
   }
 
   setDeliveryMinutes(value: unknown): void {
