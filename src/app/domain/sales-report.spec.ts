@@ -96,16 +96,31 @@ describe('takings per day', () => {
 });
 
 describe('orders CSV', () => {
-  it('writes id, local time, status and total, quoting and defusing what peers wrote', () => {
+  it('writes id, local time, status and total, every cell quoted', () => {
     const csv = ordersCsv([
       { id: 'o1', time: local(2025, 6, 1, 9), status: 'delivered', grandTotal: '12.5' },
-      { id: 'o,2', time: 'soon', status: '=HYPERLINK("x")', grandTotal: 'n/a' },
+      { id: 'o,2', time: 'soon', status: 'said "hi"', grandTotal: 'n/a' },
     ]);
     expect(csv.split('\r\n')).toEqual([
-      'id,time,status,total',
-      'o1,2025-06-01 09:00:00,delivered,12.50',
-      '"o,2",soon,"\'=HYPERLINK(""x"")",',
+      '"id","time","status","total"',
+      '"o1","2025-06-01 09:00:00","delivered","12.50"',
+      '"o,2","soon","said ""hi""",""',
       '',
     ]);
+  });
+
+  it.each([
+    ['a formula', '=HYPERLINK("x")', '"\'=HYPERLINK(""x"")"'],
+    ['a leading space', ' =1+1', '"\' =1+1"'],
+    ['a full-width equals sign', '\uFF1D1+1', '"\'\uFF1D1+1"'],
+    ['a full-width space before it', '\u3000@SUM(A1)', '"\'\u3000@SUM(A1)"'],
+    ['a leading line break', '\n+1', '"\'\n+1"'],
+    ['a leading tab', '\tnote', '"\'\tnote"'],
+    ['a formula after ";"', 'created;=1+1', '"created;\'=1+1"'],
+    ['a formula after ","', 'created, -1+1', '"created,\' -1+1"'],
+    ['a minus inside a word', 'pre-paid', '"pre-paid"'],
+  ])('defuses %s', (_case, status, cell) => {
+    const row = ordersCsv([{ id: 'o1', time: 'soon', status, grandTotal: 1 }]).split('\r\n')[1];
+    expect(row).toBe(`"o1","soon",${cell},"1.00"`);
   });
 });

@@ -109,18 +109,37 @@ export function localDateTime(date: Date): string {
   return `${localDay(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 
+/** What makes a spreadsheet read a cell as a formula, full-width forms included. */
+const FORMULA_START = /^[=+\-@\uFF1D\uFF0B\uFF0D\uFF20]/;
+
 /**
- * A CSV field. Texts come from other parties, so one that a spreadsheet would run as a formula
- * (starting with = + - @, tab or return) is given a leading apostrophe.
+ * One piece of a peer's text between separators, defused as OWASP's CSV-injection guidance asks:
+ * a piece that starts with a tab or a line break, or that starts with a formula character once
+ * its blanks are trimmed, gets a leading apostrophe.
+ */
+function defused(piece: string): string {
+  return /^[\t\r\n]/.test(piece) || FORMULA_START.test(piece.trim()) ? "'" + piece : piece;
+}
+
+/** A number we formatted ourselves: quoted like every cell, never a formula. */
+const csvNumber = (value: string) => `"${value}"`;
+
+/**
+ * A CSV cell of a peer's text. Every cell is quoted; a spreadsheet that splits on ";" (or reads
+ * a "," inside quotes as a split) would start a new cell there, so each piece after a separator
+ * is defused as well as the start.
  */
 function csvField(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) ? "'" + value : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+  const safe = value
+    .split(/([,;])/)
+    .map((piece, i) => (i % 2 === 0 ? defused(piece) : piece))
+    .join('');
+  return `"${safe.replace(/"/g, '""')}"`;
 }
 
 /** The orders in scope as CSV: id, local time, status, total (two decimals; empty when unreadable). */
 export function ordersCsv(scoped: readonly ReportOrder[]): string {
-  const lines = ['id,time,status,total'];
+  const lines = ['"id","time","status","total"'];
   for (const order of scoped) {
     const date = orderDate(order.time);
     const amount = toDecimal(order.grandTotal);
@@ -129,7 +148,7 @@ export function ordersCsv(scoped: readonly ReportOrder[]): string {
         csvField(String(order.id ?? '')),
         csvField(date ? localDateTime(date) : typeof order.time === 'string' ? order.time : ''),
         csvField(typeof order.status === 'string' ? order.status : ''),
-        Number.isFinite(amount) ? amount.toFixed(2) : '',
+        csvNumber(Number.isFinite(amount) ? amount.toFixed(2) : ''),
       ].join(','),
     );
   }

@@ -175,7 +175,7 @@ describe('AnalyticsPage', () => {
     const [file] = screen.saved;
     expect(file.name).toMatch(/^orders-\d{4}-\d{2}\.csv$/);
     const lines = file.text.trim().split('\r\n');
-    expect(lines[0]).toBe('id,time,status,total');
-    expect(lines.slice(1).map((line) => line.split(',')[0])).toEqual(['o1']);
+    expect(lines[0]).toBe('"id","time","status","total"');
+    expect(lines.slice(1).map((line) => line.split(',')[0])).toEqual(['"o1"']);
   });
 });
