@@ -134,6 +134,25 @@ async function venueOf(): Promise<Record<string, unknown>> {
   return harness.peer('get', 'venue/demo-owner');
 }
 
+/**
+ * Does `act`, and once the toast it raises is fully in, tells whether the control marked `test`
+ * is still what a tap on its middle reaches, and how far the toast's bottom is above the control.
+ */
+async function toastBeside(page: Page, test: string, act: () => Promise<void>): Promise<{ tappable: boolean; gap: number }> {
+  const presented = page.evaluate(
+    () => new Promise<void>((resolve) => document.addEventListener('ionToastDidPresent', () => resolve(), { once: true })),
+  );
+  await act();
+  await presented;
+  return page.evaluate((name) => {
+    const control = [...document.querySelectorAll(`[data-test="${name}"]`)].find((el) => el.getClientRects().length > 0)!;
+    const box = control.getBoundingClientRect();
+    const toast = document.querySelector('ion-toast')!.shadowRoot!.querySelector('[part="wrapper"]')!.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return { tappable: !!hit && (control === hit || control.contains(hit) || hit.contains(control)), gap: box.top - toast.bottom };
+  }, test);
+}
+
 describe('payout bank account', () => {
   it('creates the customer with the test card, attaches the test bank, and records cid and bid', async () => {
     const { context, page } = await openBanking();
@@ -180,12 +199,41 @@ describe('payout bank account', () => {
     }
   });
 
+  it('puts its toast above the floating Next button, which stays tappable', async () => {
+    const { context, page } = await openBanking();
+    try {
+      const beside = await toastBeside(page, 'card-next', () => page.locator('[data-test="card-next"]').click());
+      expect(beside.tappable).toBe(true);
+      expect(beside.gap).toBeGreaterThanOrEqual(0);
+      await page.getByText('All Fields are required').first().waitFor();
+      await screenshot(page, 'banking-toast-above-next');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('reads in Spanish', async () => {
     const { context, page } = await openBanking('spanish');
     try {
       await page.getByText('Instrucciones').first().waitFor();
       await settleForPicture(page);
       await screenshot(page, 'banking-card-spanish');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('toasts on a tab', () => {
+  it('sit above the tab bar, which stays tappable', async () => {
+    const { context, page } = await harness.newPage();
+    try {
+      await signIn(page, harness.url);
+      // The store is out of reach: the Analytics tab's read fails with the error toast.
+      await page.route('**/sandbox/docs/**', (route) => route.abort());
+      const beside = await toastBeside(page, 'tab-orders', () => page.locator('[data-test="tab-analytics"]').click());
+      expect(beside.tappable).toBe(true);
+      expect(beside.gap).toBeGreaterThanOrEqual(0);
     } finally {
       await context.close();
     }

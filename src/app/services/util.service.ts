@@ -4,6 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { messageOf } from '../domain/error-message';
 import { TextsService } from './texts.service';
+import { bottomToastAnchor } from './toast-anchor';
 
 /**
  * Feedback shared by every screen: loader, alerts, toasts and live-region announcements.
@@ -53,7 +54,15 @@ export class UtilService {
     try {
       this.announce(msg);
       // The live region speaks the text; the toast's own would say it twice.
-      const toast = await this.toastCtrl.create({ message: msg, duration: 2000, color, position, htmlAttributes: { 'aria-hidden': 'true' } });
+      const toast = await this.toastCtrl.create({
+        message: msg,
+        duration: 2000,
+        color,
+        position,
+        htmlAttributes: { 'aria-hidden': 'true' },
+      });
+      // Looked up as late as possible: the screen may have changed while the toast was made.
+      toast.positionAnchor = this.anchorFor(position);
       await toast.present();
     } catch (err) {
       console.error('toast failed', err);
@@ -83,12 +92,18 @@ export class UtilService {
         position: 'bottom',
         buttons: [{ text: undoText, role: 'undo' }],
       });
+      toast.positionAnchor = this.anchorFor('bottom');
       await toast.present();
       return (await toast.onDidDismiss()).role === 'undo';
     } catch (err) {
       console.error('toast failed', err);
       return false;
     }
+  }
+
+  /** A bottom toast sits above the buttons fixed at the bottom of the screen. */
+  private anchorFor(position: 'top' | 'bottom' | 'middle'): HTMLElement | undefined {
+    return position === 'bottom' ? bottomToastAnchor(this.document) : undefined;
   }
 
   /** Says `msg` to screen readers through the page's live region, where it stays until the next one. */
