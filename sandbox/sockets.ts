@@ -16,13 +16,14 @@ const CLOSE_GRACE_MS = 1000;
  * reading never gets the close frame either, so the connection is cut shortly after and its
  * buffered output freed.
  */
-export function boundedSend(socket: WebSocket, text: string, limit = MAX_BUFFERED_BYTES): boolean {
+export function boundedSend(socket: WebSocket, text: string, limit = MAX_BUFFERED_BYTES, written?: () => void): boolean {
   if (socket.readyState !== socket.OPEN) return false;
   if (socket.bufferedAmount + Buffer.byteLength(text) > limit) {
     closeSocket(socket, SLOW_READER_CLOSE, 'client reads too slowly');
     return false;
   }
-  socket.send(text);
+  // `written` runs once the text has left for the network (not on an error: the socket closes then).
+  socket.send(text, written && ((error) => !error && written()));
   return true;
 }
 

@@ -166,15 +166,19 @@ export class DocumentStore {
    * checked against the index entry by entry.
    */
   whereJson(collection: string, clauses: readonly Clause[]): string {
-    return this.remembered('where ' + JSON.stringify([collection, clauses]), () => this.readWhere(collection, clauses));
+    return this.remembered('where ' + JSON.stringify([collection, clauses]), () => '[' + this.whereEntries(collection, clauses).join(',') + ']');
   }
 
-  private readWhere(collection: string, clauses: readonly Clause[]): string {
-    if (clauses.length === 1 && clauses[0].values.length === 1) {
-      return this.queryJson(collection, clauses[0].field, JSON.parse(clauses[0].values[0]));
-    }
+  /** The entries of `whereJson` (or of `listJson` without conditions), each `{"id":..,"fields":..}`, in key order. */
+  whereEntries(collection: string, clauses?: readonly Clause[]): string[] {
+    if (clauses === undefined) return this.stmt.listEntries.all(collection);
     if (clauses.some((clause) => clause.values.some((text) => text.length > MAX_INDEXED))) {
-      return JSON.stringify(this.list(collection).filter((doc) => meets(doc.fields, clauses)));
+      return this.list(collection)
+        .filter((doc) => meets(doc.fields, clauses))
+        .map((doc) => JSON.stringify(doc));
+    }
+    if (clauses.length === 1 && clauses[0].values.length === 1) {
+      return this.stmt.queryEntries.all(collection, clauses[0].field, clauses[0].values[0]);
     }
     const driver = Math.max(0, clauses.findIndex((clause) => clause.values.length > 1));
     const ordered = [clauses[driver], ...clauses.filter((_, i) => i !== driver)];
@@ -198,7 +202,7 @@ export class DocumentStore {
       this.whereStatements.set(shape, statement);
     }
     const params = [collection, ...ordered.flatMap((clause) => [clause.field, ...clause.values])];
-    return '[' + statement.all(...params).join(',') + ']';
+    return statement.all(...params);
   }
 
   count(collection: string): number {

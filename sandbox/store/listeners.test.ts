@@ -107,6 +107,22 @@ describe('live listeners', () => {
     expect(await ws.next(byId(14))).toMatchObject({ op: 'error', message: '"in" on "status" needs "values", a list of 1 to 30 values.' });
   });
 
+  it('sends a large first result of a changes listen in pages, and a change made meanwhile after the last page', async () => {
+    const big = 'x'.repeat(20_000);
+    await Promise.all(Array.from({ length: 40 }, (_, i) => put(`pages/p${String(i).padStart(2, '0')}`, { restId: 'rp', big })));
+    const ws = await connect();
+    ws.send({ op: 'listen', id: 15, path: 'pages', field: 'restId', value: 'rp', changes: true });
+    const first = await ws.next(byId(15));
+    await put('pages/p99', { restId: 'rp', big: 'late' });
+    const pages = [first];
+    while (pages.at(-1).more) pages.push(await ws.next(byId(15)));
+    expect(pages.length).toBeGreaterThan(2);
+    expect(pages[0].reset).toBe(true);
+    expect(pages.slice(1).every((page: any) => page.reset === undefined)).toBe(true);
+    expect(pages.flatMap(keys)).toEqual(Array.from({ length: 40 }, (_, i) => `p${String(i).padStart(2, '0')}`));
+    expect((await ws.next(byId(15))).changes).toEqual([{ type: 'added', id: 'p99', fields: { restId: 'rp', big: 'late' } }]);
+  });
+
   it('delivers stored texts intact, whatever their characters', async () => {
     const fields = { restId: 'rx', name: 'Café "Ñu" 🍕', note: 'a\\b\n\u2028', uid: { $ref: 'users/c1' } };
     await put(`orders/${encodeURIComponent('k "ñ"')}`, fields);

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import { badRequest, SandboxError } from '../errors';
 import { parseJson } from '../json';
-import { AUTH_TIMEOUT_MS, boundedSend, closeSocket, requireSignInSoon, UNAUTHENTICATED_CLOSE } from '../sockets';
+import { AUTH_TIMEOUT_MS, boundedSend, closeSocket, MAX_BUFFERED_BYTES, requireSignInSoon, SLOW_READER_CLOSE, UNAUTHENTICATED_CLOSE } from '../sockets';
 import { Change, DocumentStore } from './documents';
 import { collectionPath, docPath, splitPath } from './paths';
 import { Clause, equality, meets, parseWhere } from './where';
@@ -17,7 +17,15 @@ interface Listen {
    * delivery of the whole result.
    */
   mode: 'full' | 'changed' | 'changes';
+  /** Changes held back while the first delivery of a `changes` listen is still going out in pages. */
+  held?: string[];
 }
+
+/**
+ * The first delivery of a `changes` listen goes out in pages of about this many bytes, each once
+ * the one before it has been written, so a venue's whole history never piles up unsent.
+ */
+const PAGE_BYTES = 256 * 1024;
 
 type Message = Record<string, unknown>;
 
@@ -222,9 +230,44 @@ export class ListenerConnection {
       this.sendText(head + '"fields":' + (this.store.getJson(docPath(splitPath(listen.path))) ?? 'null') + '}');
       return;
     }
+    if (listen.mode === 'changes') {
+      this.deliverPages(id, listen);
+      return;
+    }
     const docs = listen.where === undefined ? this.store.listJson(listen.path) : this.store.whereJson(listen.path, listen.where);
-    const head = listen.mode === 'changes' ? `{"op":"changes","id":${JSON.stringify(id)},"reset":true,` : `{"op":"docs","id":${JSON.stringify(id)},`;
-    this.sendText(head + '"docs":' + docs + '}');
+    this.sendText(`{"op":"docs","id":${JSON.stringify(id)},"docs":` + docs + '}');
+  }
+
+  /**
+   * The whole result of a `changes` listen: `reset` on the first page, `more` on every page but the
+   * last. Changes made meanwhile wait behind the last page, so the client sees them after the result.
+   */
+  private deliverPages(id: number, listen: Listen): void {
+    const pages: string[][] = [[]];
+    let bytes = 0;
+    for (const entry of this.store.whereEntries(listen.path, listen.where)) {
+      if (bytes + entry.length > PAGE_BYTES && pages.at(-1)!.length) {
+        pages.push([]);
+        bytes = 0;
+      }
+      pages.at(-1)!.push(entry);
+      bytes += entry.length + 1;
+    }
+    listen.held = [];
+    const send = (page: number): void => {
+      if (!this.open || this.listens.get(id) !== listen) return;
+      const more = page < pages.length - 1;
+      const text = `{"op":"changes","id":${JSON.stringify(id)},${page === 0 ? '"reset":true,' : ''}"docs":[${pages[page].join(',')}]${more ? ',"more":true' : ''}}`;
+      if (more) {
+        boundedSend(this.socket, text, undefined, () => send(page + 1));
+        return;
+      }
+      this.sendText(text);
+      const held = listen.held ?? [];
+      listen.held = undefined;
+      for (const change of held) this.sendText(change);
+    };
+    send(0);
   }
 
   /** The one document a write moved into, within or out of a `changes` listen's result. */
@@ -232,7 +275,14 @@ export class ListenerConnection {
     const before = change.before !== null && (listen.where === undefined || meets(change.before, listen.where));
     const after = change.after !== null && (listen.where === undefined || meets(change.after, listen.where));
     const type = before && after ? 'modified' : after ? 'added' : 'removed';
-    this.send({ op: 'changes', id, changes: [{ type, id: change.key, fields: after ? change.after : change.before }] });
+    const text = JSON.stringify({ op: 'changes', id, changes: [{ type, id: change.key, fields: after ? change.after : change.before }] });
+    if (!listen.held) {
+      this.sendText(text);
+      return;
+    }
+    listen.held.push(text);
+    // A reader that stalls mid-result is cut, as one whose output piles up unsent is.
+    if (listen.held.reduce((sum, held) => sum + held.length, 0) > MAX_BUFFERED_BYTES) closeSocket(this.socket, SLOW_READER_CLOSE, 'client reads too slowly');
   }
 
   private send(message: Message): void {

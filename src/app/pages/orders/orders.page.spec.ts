@@ -253,7 +253,8 @@ describe('OrdersPage', () => {
       board.page.onClick(3);
       await board.settle();
       // Equal times: the larger key (the later order) first; an unreadable time last.
-      expect(board.ids()).toEqual(['b3', 'b5', 'b1', 'b2', 'b4']);
+      expect(board.page.oldOrders().map((card) => card.id)).toEqual(['b3', 'b5', 'b1', 'b2', 'b4']);
+      expect(board.ids()).toEqual(['b3', 'b5', 'b1', 'b2', 'b4'].slice(0, board.ids().length));
     });
 
     it('shows a card with an empty name and the fixed picture when the customer is missing', async () => {
@@ -272,6 +273,17 @@ describe('OrdersPage', () => {
         (img as HTMLImageElement).getAttribute('src'),
       );
       expect(pictures).toEqual([aCustomer().cover, 'assets/imgs/user.jpg']);
+    });
+
+    it('draws only the cards around the screen of a long list', async () => {
+      const orders = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`o${String(i).padStart(3, '0')}`, anOrder()]));
+      const board = setUp(seededStore(orders));
+      board.page.ionViewWillEnter();
+      await board.settle();
+      expect(board.page.newOrders()).toHaveLength(300);
+      expect(board.ids().length).toBeGreaterThan(0);
+      expect(board.ids().length).toBeLessThan(20);
+      expect(board.ids()[0]).toBe('o000');
     });
 
     it('opens the order detail for the tapped card', async () => {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -22,10 +23,15 @@ import { PopupService } from '../../services/popup.service';
 import { UtilService } from '../../services/util.service';
 import { BoardPlaceholdersComponent } from './board-placeholders.component';
 import { ConnectionBannerComponent } from './connection-banner.component';
+import { MeasuredItem, MeasuredScrollDirective } from './measured-scroll';
 import { OrderCardComponent } from './order-card.component';
 
 /** Rows of grey placeholders shown while a list is loading. */
 const PLACEHOLDER_ROWS = Array.from({ length: 50 }, (_, index) => index);
+
+/** A card's height before it is drawn: without cart rows, and per row. */
+const CARD_BASE_PX = 236;
+const CARD_ROW_PX = 19;
 
 /** How many profile reads one task starts. */
 const PROFILE_READS_PER_TASK = 10;
@@ -50,7 +56,19 @@ type VenueVerdict = { kind: 'open' } | { kind: 'missing' } | { kind: 'closed' } 
  */
 @Component({
   selector: 'app-orders',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe, ConnectionBannerComponent, BoardPlaceholdersComponent, OrderCardComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    TranslatePipe,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
+    MeasuredScrollDirective,
+    ConnectionBannerComponent,
+    BoardPlaceholdersComponent,
+    OrderCardComponent,
+  ],
   templateUrl: './orders.page.html',
   styleUrl: './orders.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -319,6 +337,11 @@ export default class OrdersPage implements ViewWillEnter {
         return this.oldOrders();
     }
   }
+
+  /** The shown cards for the virtual scroll: a card's height grows with its cart rows. */
+  readonly measured = computed<MeasuredItem[]>(() => this.shown().map((card) => ({ key: card.id, estimate: CARD_BASE_PX + card.rows.length * CARD_ROW_PX })));
+
+  readonly trackCard = (_: number, card: BoardCard) => card.id;
 
   goToOrderDetail(id: string): void {
     void this.nav.navigateForward(['/order-detail'], { queryParams: { id } });

@@ -24,6 +24,7 @@ export interface LiveMessage {
   fields?: unknown;
   docs?: unknown;
   reset?: unknown;
+  more?: unknown;
   changes?: unknown;
   message?: unknown;
 }

@@ -142,14 +142,23 @@ export class LocalDocuments implements DocumentsPort {
     return this.live.listen({ ...request, changesOnly: true }, () => onChange(), error);
   }
 
-  /** A reconnect re-sends the listen, and the sandbox answers it with the whole result again (`reset`). */
+  /**
+   * The whole result comes in pages (`reset` on the first, `more` on all but the last), delivered
+   * as one reset. A reconnect re-sends the listen, and the sandbox answers with the whole result again.
+   */
   watchDocChanges(collectionPath: string, where: Where[], next: (batch: ChangeBatch) => void, error?: (e: Error) => void): Unsubscribe {
     const request = { path: collectionPath, where: whereToWire(where), changes: true };
+    let paging: WireDoc[] | null = null;
     return this.live.listen(
       request,
       (message) => {
-        if (message.reset === true) {
-          next({ reset: true, changes: snapshots(message.docs as WireDoc[] | undefined).map((doc) => ({ type: 'added', ...doc })) });
+        if (message.reset === true || (paging && message.docs !== undefined)) {
+          const docs = (message.docs as WireDoc[] | undefined) ?? [];
+          paging = message.reset === true ? docs : [...paging!, ...docs];
+          if (message.more === true) return;
+          const whole = paging;
+          paging = null;
+          next({ reset: true, changes: snapshots(whole).map((doc) => ({ type: 'added', ...doc })) });
           return;
         }
         const changes = (message.changes as WireChange[] | undefined) ?? [];
