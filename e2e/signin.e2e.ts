@@ -192,15 +192,20 @@ describe('registration', () => {
     });
   });
 
-  it('refuses an e-mail that an account already uses, at the first step', async () => {
+  it('refuses an e-mail that an account already uses, back at the first step', async () => {
     await openRegister(page);
     await page.locator('[data-test="register-next"]').click();
     await toast(page).getByText('Please enter email').waitFor();
+    // The sandbox answers the e-mail check alike for every address: sign-up is what tells.
     await page.locator('[data-test="register-email"] input').fill('customer@tavolia.test');
     await page.locator('[data-test="register-next"]').click();
+    await page.locator('[data-test="register-first-name"] input').fill('Nora');
+    await page.locator('[data-test="register-password"] input').fill('secret123');
+    await page.locator('[data-test="register-submit"]').click();
     await page.getByText('this email id is already register, please use another to login').waitFor();
     await screenshot(page, 'register-taken-en');
-    expect(await page.locator('[data-test="register-step-2"]').getAttribute('aria-hidden')).toBe('true');
+    await expect.poll(() => page.locator('[data-test="register-step-2"]').getAttribute('aria-hidden')).toBe('true');
+    expect(await page.locator('[data-test="register-email"] input').inputValue()).toBe('customer@tavolia.test');
   });
 });
 
@@ -243,12 +248,13 @@ describe('password reset', () => {
     expect(JSON.stringify(mails)).toContain('owner@tavolia.test');
   });
 
-  it('says "Something went wrong" for an address without an account and stays', async () => {
+  it('answers an address without an account as a known one, and mails nothing', async () => {
     await page.goto(h.url + '/reset');
     await page.locator('[data-test="reset-email"] input').fill('nobody@tavolia.test');
     await page.locator('[data-test="reset-submit"]').click();
-    await toast(page).getByText('Something went wrong').waitFor();
-    expect(page.url()).toContain('/reset');
-    expect(await page.locator('[data-test="reset-email"] input').inputValue()).toBe('nobody@tavolia.test');
+    await toast(page).getByText('Reset Password link is sent to your email').waitFor();
+    await page.waitForURL('**/login');
+    const mails = await h.outbox<Record<string, unknown>>('mail');
+    expect(JSON.stringify(mails)).not.toContain('nobody@tavolia.test');
   });
 });

@@ -46,16 +46,22 @@ describe('sandbox HTTP interface', () => {
       ['bad e-mail', 'signup', { email: 'ana.example.com', password: 'secret1' }, 'auth/invalid-email', 'Firebase: Error (auth/invalid-email).'],
       ['short password', 'signup', { email: 'bo@example.com', password: '12345' }, 'auth/weak-password', 'Firebase: Password should be at least 6 characters (auth/weak-password).'],
       ['no password', 'signin', { email: 'ana@example.com' }, 'auth/missing-password', 'Firebase: Error (auth/missing-password).'],
-      ['reset of unknown e-mail', 'reset', { email: 'nobody@example.com' }, 'auth/user-not-found', 'Firebase: Error (auth/user-not-found).'],
     ])('refuses %s with the service wording', async (_name, action, body, code, message) => {
       await signUp('ana@example.com');
       expect(await api('POST', `/sandbox/auth/${action}`, { body })).toEqual({ status: 400, body: { error: { code, message } } });
     });
 
-    it('tells the sign-in methods of an e-mail without a token', async () => {
+    it('answers methods and reset alike for a known and an unknown e-mail, and mails only the known', async () => {
       await signUp('ana@example.com');
-      expect((await api('POST', '/sandbox/auth/methods', { body: { email: 'ana@example.com' } })).body).toEqual({ methods: ['password'] });
-      expect((await api('POST', '/sandbox/auth/methods', { body: { email: 'new@example.com' } })).body).toEqual({ methods: [] });
+      for (const action of ['methods', 'reset']) {
+        const known = await api('POST', `/sandbox/auth/${action}`, { body: { email: 'ana@example.com' } });
+        const unknown = await api('POST', `/sandbox/auth/${action}`, { body: { email: 'new@example.com' } });
+        expect(known).toEqual(unknown);
+        expect(known.status).toBe(200);
+      }
+      const mails = (await api('GET', '/sandbox/admin/outbox/mail', { admin: ADMIN })).body.items;
+      expect(mails.map((m: any) => m.to)).toContain('ana@example.com');
+      expect(mails.map((m: any) => m.to)).not.toContain('new@example.com');
     });
 
     it('writes a reset mail to the outbox whose code sets a new password once', async () => {

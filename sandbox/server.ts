@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -51,6 +51,10 @@ export interface SandboxOptions {
   /** Time for a request's headers, and for the whole request (defaults HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS). */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** The address mailed links name (default the listening address `http://127.0.0.1:<port>`). */
+  publicUrl?: string;
+  /** How long an ID token works (default an hour). */
+  tokenLifetimeMs?: number;
   /** Time a socket has to sign in (`auth`) or register (default AUTH_TIMEOUT_MS). */
   authTimeoutMs?: number;
 }
@@ -107,6 +111,16 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 const TIMEOUT_CHECK_MS = 1000;
 export const IDLE_TIMEOUT_MS = 30_000;
 
+/**
+ * A page of another site can send a form or a text/plain POST here without asking (a "simple"
+ * request): such requests could sign up accounts or send reset mails. The browser names the
+ * page in `Origin` (and `Sec-Fetch-Site`); anything but a read from elsewhere is refused.
+ */
+function crossSite(req: IncomingMessage, host: string): boolean {
+  if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return false;
+  return !localOrigin(req.headers.origin, host) || req.headers['sec-fetch-site'] === 'cross-site';
+}
+
 function wellEscaped(path: string): boolean {
   try {
     decodeURIComponent(path);
@@ -148,7 +162,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`The port ${String(port)} is not a valid port.`);
   const host = options.host ?? '127.0.0.1';
   const dataDir = options.memory ? null : resolve(options.dataDir ?? DEFAULT_DATA_DIR);
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  if (dataDir) {
+    // Accounts, tokens and the admin key live here: for the owner's eyes only.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
+  }
   const adminKey = adminKeyFor(dataDir, options.adminKey ?? env('SANDBOX_ADMIN_KEY'));
   const demoPassword = options.demoPassword ?? env('SANDBOX_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD;
   const pushAppId = options.pushAppId ?? env('SANDBOX_PUSH_APP_ID') ?? DEFAULT_PUSH_APP_ID;
@@ -160,11 +178,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   if (dataDir && options.fresh) for (const file of DATABASE_FILES) rmSync(join(dataDir, file), { force: true });
   const db = openDatabase(dataDir ? join(dataDir, 'sandbox.db') : null);
   const store = new DocumentStore(db);
-  const accounts = new Accounts(db, { resetLifetimeMs: options.resetLifetimeMs });
+  const accounts = new Accounts(db, { resetLifetimeMs: options.resetLifetimeMs, tokenLifetimeMs: options.tokenLifetimeMs });
   const files = new Files(db);
   const relay = new PushRelay(db);
   const stripe = new StripeTestMode(db, stripeSecretKey);
   let baseUrl = '';
+  const publicUrl = (options.publicUrl ?? env('SANDBOX_PUBLIC_URL'))?.replace(/\/+$/, '');
   const ctx: SandboxContext = {
     store,
     accounts,
@@ -176,6 +195,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     pushRestKey,
     staticDir,
     baseUrl: () => baseUrl,
+    publicUrl: () => publicUrl ?? baseUrl,
   };
 
   // The route table: the first line whose prefix (or whole path) matches takes the request.
@@ -202,6 +222,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const query = new URLSearchParams(mark < 0 ? '' : target.slice(mark + 1));
     try {
       if (!localHost(req.headers.host, host)) throw permissionDenied('This sandbox answers only requests addressed to 127.0.0.1 or localhost.');
+      if (crossSite(req, host)) throw permissionDenied('Requests that change something are not taken from pages of other sites.');
       // The payment test mode answers a bad escape in its own error shape.
       if (!path.startsWith('/stripe/') && !wellEscaped(path)) throw badRequest(`The path ${path.slice(0, 200)} holds a malformed percent-escape.`);
       for (const route of routes) {
@@ -237,7 +258,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const signIn = (message: Record<string, unknown>): SignIn | null => {
       if (typeof message['admin'] === 'string') return sameSecret(message['admin'], adminKey) ? { uid: null } : null;
       const account = typeof message['token'] === 'string' ? accounts.verify(message['token']) : null;
-      return account ? { uid: account.uid } : null;
+      return account ? { uid: account.uid, expires: account.expires } : null;
     };
     new ListenerConnection(socket, store, signIn, quota, authTimeoutMs);
   });
@@ -271,9 +292,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
           const mark = target.indexOf('?');
           const path = mark < 0 ? target : target.slice(0, mark);
           const query = new URLSearchParams(mark < 0 ? '' : target.slice(mark + 1));
-          const answer = localHost(req.headers.host, host)
-            ? payments({ req, res, path, rest: path, query })
-            : Promise.reject(permissionDenied('This sandbox answers only requests addressed to 127.0.0.1 or localhost.'));
+          const answer = !localHost(req.headers.host, host)
+            ? Promise.reject(permissionDenied('This sandbox answers only requests addressed to 127.0.0.1 or localhost.'))
+            : crossSite(req, host)
+              ? Promise.reject(permissionDenied('Requests that change something are not taken from pages of other sites.'))
+              : payments({ req, res, path, rest: path, query });
           void answer.catch((error: unknown) => sendError(res, error));
         });
 

@@ -54,6 +54,8 @@ interface Target {
   dropConnection?(): void;
   /** Checks of the local adapter alone: a restart from the saved sign-in, a refused listener's report. */
   local: boolean;
+  /** The reset mails sent so far (local adapter only). */
+  mails?(): Promise<{ to: string }[]>;
 }
 
 function localTarget(): Target {
@@ -96,6 +98,10 @@ function localTarget(): Target {
     },
     dropConnection() {
       sockets.at(-1)!.close();
+    },
+    async mails() {
+      const answer = await fetch(`${sandbox.url}/sandbox/admin/outbox/mail`, { headers: { 'X-Sandbox-Admin': sandbox.adminKey } });
+      return ((await answer.json()) as { items: { to: string }[] }).items;
     },
   };
 }
@@ -210,8 +216,20 @@ for (const target of [localTarget(), fakesTarget(), ...(firebase ? [firebase] : 
         expect(account.uid).toMatch(/\S/);
         const again = await backend().accounts.signIn(email, 'secret1');
         expect(again.uid).toBe(account.uid);
-        expect(await accounts.signInMethods(email)).toEqual(['password']);
+        // The sandbox answers as the hosted service with e-mail enumeration protection on: known
+        // and unknown addresses alike. The emulator runs without it.
+        expect(await accounts.signInMethods(email)).toEqual(target.local ? [] : ['password']);
         expect(await accounts.signInMethods(freshEmail())).toEqual([]);
+      });
+
+      it.runIf(target.local)('answers a reset of an unknown e-mail as of a known one, and mails only the known', async () => {
+        const { accounts, email } = await signedIn();
+        const unknown = freshEmail();
+        await expect(accounts.sendPasswordReset(unknown)).resolves.toBeUndefined();
+        await expect(accounts.sendPasswordReset(email)).resolves.toBeUndefined();
+        const mails = await target.mails!();
+        expect(mails.some((m) => m.to === email)).toBe(true);
+        expect(mails.some((m) => m.to === unknown)).toBe(false);
       });
 
       // [case, attempt, the sandbox's code, other codes the Firebase service may legitimately give]
@@ -221,7 +239,6 @@ for (const target of [localTarget(), fakesTarget(), ...(firebase ? [firebase] : 
         ['an e-mail in use', async (email: string) => backend().accounts.createAccount(email, 'secret1'), 'auth/email-already-in-use', []],
         ['a weak password', async () => backend().accounts.createAccount(freshEmail(), '123'), 'auth/weak-password', []],
         ['a malformed e-mail', async () => backend().accounts.signIn('not-an-email', 'secret1'), 'auth/invalid-email', []],
-        ['a reset of an unknown e-mail', async () => backend().accounts.sendPasswordReset(freshEmail()), 'auth/user-not-found', []],
       ])('refuses %s with the service text', async (_name, attempt, code, alike) => {
         const { email } = await signedIn();
         const error = await attempt(email).then(() => null, (e: unknown) => e);

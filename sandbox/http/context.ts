@@ -20,6 +20,8 @@ export interface SandboxContext {
   staticDir: string;
   /** The listening address, known once the server listens. */
   baseUrl(): string;
+  /** The address mailed links name: the `publicUrl` setting, else the listening address. */
+  publicUrl(): string;
 }
 
 /** One request as a route sees it. */

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { chmodSync, existsSync } from 'node:fs';
 
 export type Db = Database.Database;
 
@@ -9,6 +10,8 @@ export type Db = Database.Database;
 export function openDatabase(file: string | null): Db {
   const db = new Database(file ?? ':memory:');
   if (file) {
+    // Owner-only; SQLite gives the -wal and -shm files the database file's mode.
+    for (const name of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o600);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
   }

@@ -37,7 +37,7 @@ export const MAX_SOCKETS_PER_ACCOUNT = 50;
 export const TOO_MANY_CLOSE = 1013;
 
 /** Who a socket signed in as: an account's uid, or null for the admin key (which has no limits). */
-export type SignIn = { uid: string | null };
+export type SignIn = { uid: string | null; expires?: number };
 
 /** Listens and sockets counted per account, across all listener sockets of one sandbox. */
 export class ListenQuota {
@@ -91,6 +91,8 @@ export class ListenerConnection {
   private readonly listens = new Map<number, Listen>();
   private signedIn = false;
   private account: SignIn | null = null;
+  /** Ends the socket when its token ends, unless an `auth` with a renewed token came first. */
+  private expiry: ReturnType<typeof setTimeout> | null = null;
   private readonly stop: () => void;
 
   constructor(
@@ -115,6 +117,7 @@ export class ListenerConnection {
     socket.on('error', () => undefined);
     socket.on('close', () => {
       this.stop();
+      if (this.expiry) clearTimeout(this.expiry);
       if (this.account) quota.closeSocket(this.account.uid, this.listens.size);
       this.listens.clear();
     });
@@ -155,6 +158,12 @@ export class ListenerConnection {
       }
       this.account = account;
       this.signedIn = true;
+      if (this.expiry) clearTimeout(this.expiry);
+      this.expiry = null;
+      if (account.expires !== undefined) {
+        this.expiry = setTimeout(() => closeSocket(this.socket, UNAUTHENTICATED_CLOSE, 'token expired'), Math.max(0, account.expires - Date.now()));
+        this.expiry.unref();
+      }
       this.send({ op: 'ready' });
       return;
     }

@@ -59,6 +59,18 @@ describe('RegisterPage e-mail step', () => {
 });
 
 describe('RegisterPage account creation', () => {
+  it('answers a taken e-mail that the check let through with the alert of the first step, and goes back to it', async () => {
+    const { page, storage, feedback } = setUp();
+    page.user = { email: TAKEN, password: 'secret123', first_name: 'Nora', last_name: 'Novak', phone: '' };
+    // A check that answers alike for every address lets the taken one through to step 2.
+    page.goNext();
+    await page.submit();
+    expect(feedback.util.said).toEqual(['error alert: this email id is already register, please use another to login']);
+    expect(page.step()).toBe(0);
+    expect(page.user.email).toBe(TAKEN);
+    expect(storage.values.has('uid')).toBe(false);
+  });
+
   it('creates the venue profile without the phone, stores uid and replaces the history', async () => {
     const { page, backend, storage, feedback } = setUp();
     page.user = { email: 'new@tavolia.test', password: 'secret123', first_name: 'Nora', last_name: 'Novak', phone: '600123456' };

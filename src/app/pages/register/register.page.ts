@@ -116,7 +116,16 @@ export default class RegisterPage {
       uid = (await this.accountStore.register(email, password, first_name, last_name)).uid;
     } catch (error) {
       this.isLogin.set(false);
-      this.util.showToast(messageOf(error), 'danger', 'bottom');
+      const message = messageOf(error);
+      // An accounts service that answers the e-mail check alike for every address (the sandbox,
+      // or Firebase with e-mail enumeration protection) tells only here that the address is taken:
+      // the owner gets the first step's alert and goes back to it.
+      if (message.includes('auth/email-already-in-use')) {
+        this.util.showErrorAlert(this.util.translate('this email id is already register, please use another to login'));
+        this.prev();
+        return;
+      }
+      this.util.showToast(message, 'danger', 'bottom');
       return;
     }
     this.isLogin.set(false);

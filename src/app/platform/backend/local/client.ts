@@ -27,7 +27,26 @@ interface Session {
   token: string;
   uid: string;
   email: string | null;
+  /** Renews `token`; absent in sessions saved by an earlier version. */
+  refreshToken?: string;
+  /** When `token` ends (ms since the epoch). */
+  expiresAt?: number;
 }
+
+/** What the sandbox answers to a sign-in, a sign-up or a renewal. */
+export interface SessionAnswer {
+  uid: string;
+  email: string | null;
+  token: string;
+  refreshToken?: string;
+  /** Seconds the token works, as the hosted service's `expiresIn`. */
+  expiresIn?: number;
+}
+
+/** A token is renewed this long before it ends (a quarter of its life when that is shorter). */
+const RENEW_AHEAD_MS = 5 * 60 * 1000;
+/** A renewal that could not reach the sandbox is tried again after this long. */
+const RENEW_RETRY_MS = 10 * 1000;
 
 /** A failure answered by the sandbox: `message` is the service's text, `code` its error code. */
 export class SandboxError extends Error {
@@ -46,6 +65,11 @@ export class SandboxError extends Error {
  * The session is kept in the store under SESSION_KEY and read back at start; `restored` settles
  * once it has been checked with the sandbox (an unknown token is dropped, an unreachable sandbox
  * keeps it, as a hosted client keeps its sign-in offline).
+ *
+ * Tokens end after an hour, as ID tokens do: the refresh token renews one ahead of its end, and
+ * again before a request when the timer could not run (a sleeping tab); a request answered 401
+ * is renewed and sent once more. Only a refused renewal (signed out elsewhere, a new password)
+ * ends the session; an unreachable sandbox keeps it and tries again later.
  */
 export class SandboxClient {
   readonly baseUrl: string;
@@ -53,6 +77,10 @@ export class SandboxClient {
   private readonly store: SessionStore | null;
   private session: Session | null;
   private readonly sessionListeners = new Set<(token: string | null) => void>();
+  private readonly renewListeners = new Set<(token: string) => void>();
+  private renewing: Promise<boolean> | null = null;
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
   readonly restored: Promise<void>;
 
   constructor(readonly options: LocalBackendOptions) {
@@ -61,6 +89,7 @@ export class SandboxClient {
     this.store = options.storage ?? (typeof localStorage === 'undefined' ? null : localStorage);
     this.session = this.readSession();
     this.restored = this.session ? this.validate() : Promise.resolve();
+    this.scheduleRenewal();
   }
 
   get token(): string | null {
@@ -77,9 +106,16 @@ export class SandboxClient {
     return () => this.sessionListeners.delete(listener);
   }
 
-  startSession(answer: { uid: string; email: string | null; token: string }): Account {
-    this.session = { token: answer.token, uid: answer.uid, email: answer.email ?? null };
-    this.store?.setItem(SESSION_KEY, JSON.stringify(this.session));
+  /** Called with the renewed token: the same sign-in goes on under it. */
+  onTokenRenewed(listener: (token: string) => void): () => void {
+    this.renewListeners.add(listener);
+    return () => this.renewListeners.delete(listener);
+  }
+
+  startSession(answer: SessionAnswer): Account {
+    this.session = { token: answer.token, uid: answer.uid, email: answer.email ?? null, ...this.renewal(answer) };
+    this.saveSession();
+    this.scheduleRenewal();
     for (const listener of this.sessionListeners) listener(this.session.token);
     return this.account!;
   }
@@ -87,8 +123,93 @@ export class SandboxClient {
   endSession(): void {
     if (!this.session) return;
     this.session = null;
+    this.clearRenewal();
     this.store?.removeItem(SESSION_KEY);
     for (const listener of this.sessionListeners) listener(null);
+  }
+
+  /** Stops the renewal timer (Node tests and shutdown). */
+  close(): void {
+    this.closed = true;
+    this.clearRenewal();
+  }
+
+  /**
+   * Renews the token with the refresh token; one renewal at a time. True when renewed; false when
+   * there is nothing to renew with or the sandbox could not be reached. A refused renewal ends the session.
+   */
+  renew(): Promise<boolean> {
+    this.renewing ??= this.renewNow().finally(() => (this.renewing = null));
+    return this.renewing;
+  }
+
+  private async renewNow(): Promise<boolean> {
+    const session = this.session;
+    if (!session?.refreshToken) return false;
+    let response: Response;
+    try {
+      response = await this.fetchFn(this.url('/sandbox/auth/token'), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refreshToken: session.refreshToken }),
+      });
+    } catch {
+      this.scheduleRenewal(RENEW_RETRY_MS);
+      return false;
+    }
+    // Signed out or signed in again meanwhile: this answer is for a session that is gone.
+    if (this.session !== session) return this.session !== null;
+    if (response.status === 400 || response.status === 401) {
+      this.endSession();
+      return false;
+    }
+    let answer: SessionAnswer;
+    try {
+      if (!response.ok) throw new Error(String(response.status));
+      answer = (await response.json()) as SessionAnswer;
+    } catch {
+      this.scheduleRenewal(RENEW_RETRY_MS);
+      return false;
+    }
+    this.session = { ...session, token: answer.token, ...this.renewal({ ...answer, refreshToken: answer.refreshToken ?? session.refreshToken }) };
+    this.saveSession();
+    this.scheduleRenewal();
+    for (const listener of this.renewListeners) listener(answer.token);
+    return true;
+  }
+
+  private renewal(answer: SessionAnswer): Pick<Session, 'refreshToken' | 'expiresAt'> {
+    if (!answer.refreshToken) return {};
+    const expiresAt = typeof answer.expiresIn === 'number' ? Date.now() + answer.expiresIn * 1000 : undefined;
+    return { refreshToken: answer.refreshToken, expiresAt };
+  }
+
+  private saveSession(): void {
+    if (this.session) this.store?.setItem(SESSION_KEY, JSON.stringify(this.session));
+  }
+
+  /** When the token should be renewed: ahead of its end by RENEW_AHEAD_MS, or a quarter of its life. */
+  private renewAt(session: Session): number {
+    const ends = session.expiresAt ?? Infinity;
+    return ends - Math.min(RENEW_AHEAD_MS, Math.max(0, ends - Date.now()) / 4);
+  }
+
+  private scheduleRenewal(delayMs?: number): void {
+    this.clearRenewal();
+    const session = this.session;
+    if (this.closed || !session?.refreshToken || session.expiresAt === undefined) return;
+    const delay = delayMs ?? Math.max(0, this.renewAt(session) - Date.now());
+    this.renewTimer = setTimeout(() => {
+      this.renewTimer = null;
+      void this.renew();
+    }, delay);
+    // Node: a pending renewal does not keep the process alive.
+    (this.renewTimer as { unref?: () => void }).unref?.();
+  }
+
+  private clearRenewal(): void {
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
   }
 
   url(path: string): string {
@@ -97,14 +218,14 @@ export class SandboxClient {
 
   /** A JSON request; resolves the parsed answer, rejects with the service's message. */
   async request<T>(method: string, path: string, body?: unknown): Promise<T> {
-    const headers: Record<string, string> = {};
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-    if (this.session) headers['Authorization'] = `Bearer ${this.session.token}`;
-    const response = await this.fetchFn(this.url(path), {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    // A timer that could not run (a sleeping tab) left an ended token: renew it first.
+    if (this.session?.refreshToken && this.session.expiresAt !== undefined && Date.now() >= this.renewAt(this.session)) await this.renew();
+    const sentWith = this.session?.token;
+    let response = await this.send(method, path, body);
+    if (response.status === 401 && sentWith !== undefined && this.session?.refreshToken) {
+      // Renewed by another request meanwhile, or now: either way, once more under the new token.
+      if (this.session.token !== sentWith || (await this.renew())) response = await this.send(method, path, body);
+    }
     const text = await response.text();
     let parsed: { error?: { message?: unknown; code?: unknown } } | undefined = undefined;
     try {
@@ -122,6 +243,13 @@ export class SandboxClient {
     }
     if (parsed === undefined) throw new SandboxError('sandbox answer is not JSON', 'invalid-answer', response.status);
     return parsed as T;
+  }
+
+  private send(method: string, path: string, body: unknown): Promise<Response> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (this.session) headers['Authorization'] = `Bearer ${this.session.token}`;
+    return this.fetchFn(this.url(path), { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
   }
 
   private readSession(): Session | null {

@@ -58,6 +58,10 @@ export class LiveChannel {
   constructor(private readonly client: SandboxClient) {
     this.retryDelay = this.initialDelay;
     client.onSessionChange(() => this.reopen());
+    // The same sign-in under a renewed token: the open socket is told, its listens go on.
+    client.onTokenRenewed((token) => {
+      if (this.online) this.send({ op: 'auth', token });
+    });
   }
 
   private get initialDelay(): number {
@@ -126,7 +130,7 @@ export class LiveChannel {
     socket.onopen = () => {
       if (this.socket !== socket) return;
       this.retryDelay = this.initialDelay;
-      socket.send(JSON.stringify({ op: 'auth', token }));
+      socket.send(JSON.stringify({ op: 'auth', token: this.client.token ?? token }));
       for (const [id, listener] of this.listeners) socket.send(JSON.stringify({ op: 'listen', id, ...listener.request }));
       this.setOnline(true);
     };

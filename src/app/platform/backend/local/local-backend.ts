@@ -12,12 +12,10 @@ import {
   Unsubscribe,
   Where,
 } from '../port';
-import { LocalBackendOptions, SandboxClient, SandboxError } from './client';
+import { LocalBackendOptions, SandboxClient, SandboxError, SessionAnswer } from './client';
 import { LiveChannel } from './live';
 import { encodePath, fieldsFromWire, fieldsToWire, toWire } from './wire';
 
-/** The sandbox's answer to a sign-in or sign-up. */
-type SessionAnswer = Parameters<SandboxClient['startSession']>[0];
 
 interface WireDoc {
   id: string;
@@ -206,6 +204,9 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     accounts: new LocalAccounts(client),
     documents: new LocalDocuments(client, live),
     files: new LocalFiles(client),
-    close: () => live.close(),
+    close: () => {
+      live.close();
+      client.close();
+    },
   };
 }

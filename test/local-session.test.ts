@@ -1,0 +1,90 @@
+import WebSocket from 'ws';
+import { SESSION_KEY, SessionStore, SocketFactory } from '../src/app/platform/backend/local/client';
+import { createLocalBackend, LocalBackend } from '../src/app/platform/backend/local/local-backend';
+import { Sandbox, startSandbox } from '../sandbox/server';
+
+// The local adapter's sign-in across the end of its tokens: renewed ahead, or on the 401 of a request,
+// without signing the owner out or reopening the live channel.
+
+class MemoryStore implements SessionStore {
+  readonly values = new Map<string, string>();
+  getItem(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  removeItem(key: string) {
+    this.values.delete(key);
+  }
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('the local adapter across token ends', () => {
+  let sandbox: Sandbox;
+  let sockets = 0;
+  const made: LocalBackend[] = [];
+  class CountingSocket extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      sockets++;
+    }
+  }
+  const backend = (storage: SessionStore) => {
+    const ports = createLocalBackend({ baseUrl: sandbox.url, storage, WebSocket: CountingSocket as unknown as SocketFactory, retryMs: 20, maxRetryMs: 100 });
+    made.push(ports);
+    return ports;
+  };
+  const admin = (method: string, path: string, body: unknown) =>
+    fetch(sandbox.url + path, { method, headers: { 'X-Sandbox-Admin': sandbox.adminKey, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+  beforeAll(async () => {
+    sandbox = await startSandbox({ port: 0, memory: true, tokenLifetimeMs: 1200 });
+  });
+  afterEach(() => made.splice(0).forEach((ports) => ports.close()));
+  afterAll(() => sandbox.close());
+
+  it('renews the token ahead of its end: requests and the listener go on, on the same socket', async () => {
+    const storage = new MemoryStore();
+    const { accounts, documents } = backend(storage);
+    const account = await accounts.createAccount('renewing@example.com', 'secret1');
+    const seen: unknown[] = [];
+    documents.watchDoc('notes/n1', (data) => seen.push(data?.['text'] ?? null));
+    await expect.poll(() => seen.length).toBe(1);
+    const firstToken = JSON.parse(storage.getItem(SESSION_KEY)!).token;
+    const opened = sockets;
+
+    await wait(2600);
+    expect(JSON.parse(storage.getItem(SESSION_KEY)!).token).not.toBe(firstToken);
+    await documents.set('notes/n2', { text: 'after' });
+    expect(await documents.get('notes/n2')).toEqual({ text: 'after' });
+    expect((await admin('PUT', '/sandbox/docs/notes/n1', { fields: { text: 'pushed' } })).status).toBe(200);
+    await expect.poll(() => seen.at(-1)).toBe('pushed');
+    expect(sockets).toBe(opened);
+    expect(await accounts.currentAccount()).toEqual(account);
+  });
+
+  it('renews a saved sign-in whose token ended while the app was closed', async () => {
+    const storage = new MemoryStore();
+    const first = backend(storage);
+    const account = await first.accounts.createAccount('returning@example.com', 'secret1');
+    first.close();
+    await wait(1400);
+    const next = backend(storage);
+    expect(await next.accounts.currentAccount()).toEqual(account);
+    await next.documents.set('notes/back', { text: 'again' });
+    expect(await next.documents.get('notes/back')).toEqual({ text: 'again' });
+  });
+
+  it('ends the session when the renewal is refused (signed out elsewhere)', async () => {
+    const storage = new MemoryStore();
+    const { accounts } = backend(storage);
+    await accounts.createAccount('elsewhere@example.com', 'secret1');
+    const { token } = JSON.parse(storage.getItem(SESSION_KEY)!);
+    await fetch(sandbox.url + '/sandbox/auth/signout', { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    await wait(1400);
+    await expect.poll(() => storage.getItem(SESSION_KEY), { timeout: 3000 }).toBeNull();
+    expect(await accounts.currentAccount()).toBeNull();
+  });
+});
