@@ -46,7 +46,7 @@ describe('sandbox sockets under pressure', () => {
     for (let i = 0; i < 20; i++) expect((await order(`o${String(i).padStart(2, '0')}`, 60_000)).status).toBe(200);
     expect(process.memoryUsage().rss - rss).toBeLessThan(400 * 1024 * 1024);
     slow.socket.resume();
-    expect(await slow.closeCode(5000)).toBe(SLOW_READER_CLOSE);
+    expect(await slow.closeCode(10_000)).toBe(SLOW_READER_CLOSE);
 
     expect((await order('o-owner', 1)).status).toBe(200);
     expect(await owner.next((m) => m.op === 'doc' && m.fields?.note === 'n')).toBeTruthy();

@@ -8,7 +8,7 @@ export const SLOW_READER_CLOSE = 1008;
 export const AUTH_TIMEOUT_MS = 5000;
 export const UNAUTHENTICATED_CLOSE = 4401;
 /** After the close frame, a socket that does not answer is cut this soon: its buffers go with it. */
-const CLOSE_GRACE_MS = 1000;
+const CLOSE_GRACE_MS = 5000;
 
 /**
  * Sends `text` unless the socket's unsent output would pass MAX_BUFFERED_BYTES; then the socket

@@ -22,7 +22,9 @@ class MemoryStore implements SessionStore {
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('the local adapter across token ends', () => {
+  // Tokens of 6 s: renewed 1.5 s ahead, a margin a busy machine keeps. Tokens of 1.2 s where they must end.
   let sandbox: Sandbox;
+  let short: Sandbox;
   let sockets = 0;
   const made: LocalBackend[] = [];
   class CountingSocket extends WebSocket {
@@ -31,8 +33,8 @@ describe('the local adapter across token ends', () => {
       sockets++;
     }
   }
-  const backend = (storage: SessionStore) => {
-    const ports = createLocalBackend({ baseUrl: sandbox.url, storage, WebSocket: CountingSocket as unknown as SocketFactory, retryMs: 20, maxRetryMs: 100 });
+  const backend = (storage: SessionStore, on = short) => {
+    const ports = createLocalBackend({ baseUrl: on.url, storage, WebSocket: CountingSocket as unknown as SocketFactory, retryMs: 20, maxRetryMs: 100 });
     made.push(ports);
     return ports;
   };
@@ -40,14 +42,15 @@ describe('the local adapter across token ends', () => {
     fetch(sandbox.url + path, { method, headers: { 'X-Sandbox-Admin': sandbox.adminKey, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 
   beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0, memory: true, tokenLifetimeMs: 1200 });
+    sandbox = await startSandbox({ port: 0, memory: true, tokenLifetimeMs: 6000 });
+    short = await startSandbox({ port: 0, memory: true, tokenLifetimeMs: 1200 });
   });
   afterEach(() => made.splice(0).forEach((ports) => ports.close()));
-  afterAll(() => sandbox.close());
+  afterAll(() => Promise.all([sandbox.close(), short.close()]));
 
   it('renews the token ahead of its end: requests and the listener go on, on the same socket', async () => {
     const storage = new MemoryStore();
-    const { accounts, documents } = backend(storage);
+    const { accounts, documents } = backend(storage, sandbox);
     const account = await accounts.createAccount('renewing@example.com', 'secret1');
     const seen: unknown[] = [];
     documents.watchDoc('notes/n1', (data) => seen.push(data?.['text'] ?? null));
@@ -55,7 +58,8 @@ describe('the local adapter across token ends', () => {
     const firstToken = JSON.parse(storage.getItem(SESSION_KEY)!).token;
     const opened = sockets;
 
-    await wait(2600);
+    // Renewed a quarter of its life ahead, at 4.5 s; the first token ends at 6 s.
+    await wait(6500);
     expect(JSON.parse(storage.getItem(SESSION_KEY)!).token).not.toBe(firstToken);
     await documents.set('notes/n2', { text: 'after' });
     expect(await documents.get('notes/n2')).toEqual({ text: 'after' });
@@ -82,9 +86,8 @@ describe('the local adapter across token ends', () => {
     const { accounts } = backend(storage);
     await accounts.createAccount('elsewhere@example.com', 'secret1');
     const { token } = JSON.parse(storage.getItem(SESSION_KEY)!);
-    await fetch(sandbox.url + '/sandbox/auth/signout', { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
-    await wait(1400);
-    await expect.poll(() => storage.getItem(SESSION_KEY), { timeout: 3000 }).toBeNull();
+    await fetch(short.url + '/sandbox/auth/signout', { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    await expect.poll(() => storage.getItem(SESSION_KEY), { timeout: 6000 }).toBeNull();
     expect(await accounts.currentAccount()).toBeNull();
   });
 });

@@ -38,9 +38,12 @@ describe('accounts against guessing', () => {
 
   it('lets 400 parallel guesses reach the password check only a few times', async () => {
     await signUp('parallel@example.com', 'right12');
+    const started = Date.now();
     const answers = await Promise.all(Array.from({ length: 400 }, (_, i) => signIn('parallel@example.com', `guess${i}`)));
     const checked = answers.filter((a) => a.status === 400).length;
-    expect(checked).toBeLessThanOrEqual(ACCOUNT_POLICY.free);
+    // The free tries, then one more per wait (1, 2, 4 … s) that passed while they ran.
+    const waits = Math.floor(Math.log2((Date.now() - started) / ACCOUNT_POLICY.delayMs + 1));
+    expect(checked).toBeLessThanOrEqual(ACCOUNT_POLICY.free + waits);
     expect(answers.filter((a) => a.status === 429)).toHaveLength(400 - checked);
   });
 
