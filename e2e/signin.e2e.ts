@@ -249,7 +249,9 @@ describe('password reset', () => {
   });
 
   it('answers an address without an account as a known one, and mails nothing', async () => {
-    await page.goto(h.url + '/reset');
+    await openLogin(page);
+    await page.locator('[data-test="login-forgot"]').click();
+    await page.waitForURL('**/reset');
     await page.locator('[data-test="reset-email"] input').fill('nobody@tavolia.test');
     await page.locator('[data-test="reset-submit"]').click();
     await toast(page).getByText('Reset Password link is sent to your email').waitFor();
