@@ -1,9 +1,11 @@
 import { Page } from 'playwright-core';
 import { deviceKey, Harness, screenshot, signIn, startHarness } from './harness';
 
-// The sandbox goes away for 5 s while the owner watches the board, and comes back on the same
-// port with the same data. An order placed right after the restart still rings and lands on the
-// board: the push waited for the device channel, the listeners re-opened by themselves.
+// The sandbox goes away for a minute while the owner watches the board, and comes back on the same
+// port with the same data. The board is live again within 2 s of the restart however long the
+// outage was (the browser holds back WebSocket handshakes to an endpoint that kept refusing, so the
+// app probes over HTTP first), and an order placed right after the restart still rings and lands
+// on the board: the push waited for the device channel, the listeners re-opened by themselves.
 
 let h: Harness;
 
@@ -16,9 +18,10 @@ afterAll(async () => {
 });
 
 const byTest = (page: Page, test: string) => page.locator(`[data-test="${test}"]`);
+const OUTAGE_MS = 60_000;
 
 describe('an outage of the sandbox', () => {
-  it('loses no order: after a 5 s stop the board heals within 2 s and the new order both rings and shows', async () => {
+  it('loses no order: after a 60 s stop the board heals within 2 s and the new order both rings and shows', async () => {
     const { context, page } = await h.newPage();
     try {
       await signIn(page, h.url);
@@ -28,7 +31,7 @@ describe('an outage of the sandbox', () => {
       await byTest(page, 'segment-new').click();
       await byTest(page, 'order-placeholder').first().waitFor({ state: 'detached' });
 
-      const down = h.restartSandbox(5000);
+      const down = h.restartSandbox(OUTAGE_MS);
       await byTest(page, 'connection-banner').waitFor();
       await down;
       const restarted = Date.now();
@@ -51,5 +54,5 @@ describe('an outage of the sandbox', () => {
     } finally {
       await context.close();
     }
-  });
+  }, OUTAGE_MS + 60_000);
 });

@@ -4,14 +4,14 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { Accounts } from './accounts/accounts';
-import { badRequest, notFound, permissionDenied } from './errors';
+import { badRequest, methodNotAllowed, notFound, permissionDenied } from './errors';
 import { Files } from './files/files';
 import { adminRoutes } from './http/admin';
 import { authRoutes } from './http/auth';
-import { Route, SandboxContext, sameSecret } from './http/context';
+import { Route, RouteHandler, SandboxContext, sameSecret } from './http/context';
 import { docsRoutes } from './http/docs';
 import { filesRoutes } from './http/files';
-import { sendError } from './http/io';
+import { sendError, sendJson } from './http/io';
 import { paymentsRoutes } from './http/payments';
 import { pushRoutes } from './http/push';
 import { resetPageRoutes } from './http/reset-page';
@@ -121,6 +121,12 @@ function crossSite(req: IncomingMessage, host: string): boolean {
   return !localOrigin(req.headers.origin, host) || req.headers['sec-fetch-site'] === 'cross-site';
 }
 
+/** `GET /sandbox/ready`: answers once the sandbox serves; the app probes it before reopening its sockets. */
+const readyRoute: RouteHandler = ({ req, res }) => {
+  if (req.method !== 'GET' && req.method !== 'HEAD') throw methodNotAllowed(req.method, ['GET', 'HEAD']);
+  sendJson(res, 200, { ready: true });
+};
+
 function wellEscaped(path: string): boolean {
   try {
     decodeURIComponent(path);
@@ -200,6 +206,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   // The route table: the first line whose prefix (or whole path) matches takes the request.
   const routes: Route[] = [
+    { path: '/sandbox/ready', handle: readyRoute },
     { prefix: '/sandbox/auth/', handle: authRoutes(ctx) },
     { prefix: '/sandbox/docs/', handle: docsRoutes(ctx) },
     { prefix: '/sandbox/files/', handle: filesRoutes(ctx) },

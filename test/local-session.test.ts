@@ -90,4 +90,30 @@ describe('the local adapter across token ends', () => {
     await expect.poll(() => storage.getItem(SESSION_KEY), { timeout: 6000 }).toBeNull();
     expect(await accounts.currentAccount()).toBeNull();
   });
+
+  it('after a drop opens no socket until the sandbox answers over HTTP, then heals at once', async () => {
+    const down = await startSandbox({ port: 0, memory: true });
+    const port = down.port;
+    const ports = createLocalBackend({ baseUrl: down.url, storage: new MemoryStore(), WebSocket: CountingSocket as unknown as SocketFactory, retryMs: 20, maxRetryMs: 100 });
+    made.push(ports);
+    await ports.accounts.createAccount('outage@example.com', 'secret1');
+    const online: boolean[] = [];
+    ports.documents.watchConnection((state) => online.push(state));
+    await expect.poll(() => online.at(-1)).toBe(true);
+    await down.close();
+    await expect.poll(() => online.at(-1)).toBe(false);
+    const before = sockets;
+    await wait(1500);
+    // Only HTTP probes while it is away: a browser would hold back later handshakes after refused ones.
+    expect(sockets).toBe(before);
+    const back = await startSandbox({ port, memory: true });
+    try {
+      const restarted = Date.now();
+      // A sandbox in memory forgot the account: the socket opens and is refused; what counts is that it opened soon.
+      await expect.poll(() => sockets, { timeout: 2000, interval: 10 }).toBeGreaterThan(before);
+      expect(Date.now() - restarted).toBeLessThan(1000);
+    } finally {
+      await back.close();
+    }
+  });
 });

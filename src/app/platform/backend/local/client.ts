@@ -1,3 +1,4 @@
+import { sandboxReady } from '../../sandbox-ready';
 import { Account } from '../port';
 
 /** The parts of `localStorage` the session needs; Node tests pass a map-backed one. */
@@ -210,6 +211,11 @@ export class SandboxClient {
   private clearRenewal(): void {
     if (this.renewTimer) clearTimeout(this.renewTimer);
     this.renewTimer = null;
+  }
+
+  /** Whether the sandbox answers over HTTP (see sandboxReady). */
+  ready(): Promise<boolean> {
+    return sandboxReady(this.baseUrl, this.fetchFn);
   }
 
   url(path: string): string {

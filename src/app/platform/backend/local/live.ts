@@ -1,4 +1,5 @@
 import { Unsubscribe } from '../port';
+import { PROBE_INTERVAL_MS } from '../../sandbox-ready';
 import { SandboxClient, socketUrl } from './client';
 
 /** The sandbox is on this machine or next to it: a try costs little, and the board heals within about a second of a restart. */
@@ -38,10 +39,13 @@ interface Listener {
 /**
  * One WebSocket per app carrying every live listener.
  *
- * States: closed (no listener, or nobody signed in) → connecting → open. A dropped socket is
- * reopened after a delay that doubles up to a limit; once open it authenticates and sends every
- * listen again, each answered by a fresh first delivery. A new sign-in reopens the socket under
- * the new token. `watchConnection` reports open (true) and not open (false).
+ * States: closed (no listener, or nobody signed in) → connecting → open. After a drop the
+ * sandbox is probed over HTTP every PROBE_INTERVAL_MS, and the socket reopened as soon as it
+ * answers (the socket itself is not retried while the sandbox is away: the browser would hold back
+ * later handshakes, and the board heal late after a long outage); once open it authenticates and
+ * sends every listen again, each answered by a fresh first delivery. A new sign-in reopens the
+ * socket under the new token; a renewed token is sent on the open socket. `watchConnection`
+ * reports open (true) and not open (false).
  */
 export class LiveChannel {
   private socket: WebSocket | null = null;
@@ -54,6 +58,9 @@ export class LiveChannel {
   private retryDelay: number;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** The last socket dropped or failed: probe the sandbox over HTTP before the next one. */
+  private dropped = false;
+  private probing = false;
 
   constructor(private readonly client: SandboxClient) {
     this.retryDelay = this.initialDelay;
@@ -110,9 +117,23 @@ export class LiveChannel {
   }
 
   private ensureOpen(): void {
-    if (this.closed || this.socket || this.retryTimer || !this.client.token) return;
+    if (this.closed || this.socket || this.retryTimer || this.probing || !this.client.token) return;
     if (this.listeners.size === 0 && this.connectionWatchers.size === 0) return;
-    this.connect();
+    if (this.dropped) void this.probe();
+    else this.connect();
+  }
+
+  private async probe(): Promise<void> {
+    this.probing = true;
+    const ready = await this.client.ready();
+    this.probing = false;
+    if (this.closed || this.socket) return;
+    if (!ready) {
+      this.scheduleRetry(PROBE_INTERVAL_MS);
+      return;
+    }
+    this.dropped = false;
+    this.ensureOpen();
   }
 
   private connect(): void {
@@ -123,6 +144,7 @@ export class LiveChannel {
     try {
       socket = new Factory(socketUrl(this.client.baseUrl, '/sandbox/ws'));
     } catch {
+      this.dropped = true;
       this.scheduleRetry();
       return;
     }
@@ -140,6 +162,7 @@ export class LiveChannel {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.dropped = true;
       this.setOnline(false);
       this.scheduleRetry();
     };
@@ -173,10 +196,11 @@ export class LiveChannel {
     this.ensureOpen();
   }
 
-  private scheduleRetry(): void {
+  /** The next try: a probe after `delayMs`, or a socket after the doubling delay. */
+  private scheduleRetry(delayMs?: number): void {
     if (this.closed || this.retryTimer) return;
-    const delay = this.retryDelay;
-    this.retryDelay = Math.min(delay * 2, this.client.options.maxRetryMs ?? MAX_RETRY_MS);
+    const delay = delayMs ?? this.retryDelay;
+    if (delayMs === undefined) this.retryDelay = Math.min(delay * 2, this.client.options.maxRetryMs ?? MAX_RETRY_MS);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       this.ensureOpen();

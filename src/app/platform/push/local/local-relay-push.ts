@@ -1,4 +1,5 @@
 import { Observable, Subject } from 'rxjs';
+import { PROBE_INTERVAL_MS, sandboxReady } from '../../sandbox-ready';
 import { PushPort, ReceivedNotification } from '../port';
 
 export const PLAYER_ID_KEY = 'tavolia.push.playerId';
@@ -11,6 +12,8 @@ export interface RelayEnvironment {
   storage: Pick<Storage, 'getItem' | 'setItem'>;
   createSocket(url: string): WebSocket;
   newId(): string;
+  /** Whether the sandbox answers over HTTP; asked before reopening the socket after a drop. */
+  ready?(): Promise<boolean>;
 }
 
 const FIRST_RETRY_MS = 500;
@@ -29,7 +32,8 @@ const IDS_WAIT_MS = 5_000;
  * (a push to it before then would be refused as an unknown id): until then getIds answers null,
  * and `playerIds` reports it when the confirmation comes, as the hosted service does for a fresh
  * install. The socket opens at startInit, registers the id after each open and re-opens after a
- * drop with a doubling delay up to a second (reset once connected). Pushes sent while the channel
+ * drop with a doubling delay up to a second (reset once connected), once an HTTP probe finds the
+ * sandbox back (the browser holds back handshakes to an endpoint whose sockets kept failing). Pushes sent while the channel
  * was down come after the next `register`. Each notification is acknowledged (`ack` with its id),
  * and one whose id was already shown is dropped, so a resend after a lost acknowledgement rings once.
  */
@@ -47,6 +51,8 @@ export class LocalRelayPush implements PushPort {
   private registered = false;
   private onRegistered: Array<() => void> = [];
   private readonly seen = new Set<string>();
+  /** The last socket dropped or failed: probe over HTTP before the next one (see sandboxReady). */
+  private dropped = false;
 
   constructor(private readonly env: RelayEnvironment) {}
 
@@ -98,11 +104,28 @@ export class LocalRelayPush implements PushPort {
 
   private connect(): void {
     this.retryTimer = null;
+    if (this.dropped && this.env.ready) {
+      void this.env.ready().then((ready) => {
+        if (this.socket) return;
+        if (!ready) {
+          this.retryTimer = setTimeout(() => this.connect(), PROBE_INTERVAL_MS);
+          return;
+        }
+        this.dropped = false;
+        this.open();
+      });
+      return;
+    }
+    this.open();
+  }
+
+  private open(): void {
     let socket: WebSocket;
     try {
       socket = this.env.createSocket(this.url());
     } catch (err) {
       console.warn('push relay: cannot open the device channel', err);
+      this.dropped = true;
       this.scheduleReconnect();
       return;
     }
@@ -115,6 +138,7 @@ export class LocalRelayPush implements PushPort {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.dropped = true;
       this.scheduleReconnect();
     };
     // An error is always followed by close, which schedules the retry.
@@ -171,6 +195,7 @@ export function browserRelayEnvironment(base: string): RelayEnvironment {
     origin: location.origin,
     storage: localStorage,
     createSocket: (url) => new WebSocket(url),
+    ready: () => sandboxReady(base.replace(/\/+$/, '') || location.origin),
     newId: () =>
       typeof crypto !== 'undefined' && 'randomUUID' in crypto
         ? crypto.randomUUID()
