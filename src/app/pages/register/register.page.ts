@@ -121,7 +121,7 @@ export default class RegisterPage {
       // or Firebase with e-mail enumeration protection) tells only here that the address is taken:
       // the owner gets the first step's alert and goes back to it.
       if (message.includes('auth/email-already-in-use')) {
-        this.util.showErrorAlert(this.util.translate('this email id is already register, please use another to login'));
+        this.util.showErrorAlert(this.texts.translate('this email id is already register, please use another to login'));
         this.prev();
         return;
       }
