@@ -216,7 +216,7 @@ describe('AddNewFoodsPage', () => {
 
     it('"Cancel" on the type drops the title; an empty title asks nothing more', async () => {
       const editor = await openEditor(menu());
-      editor.owner.alerts.answer(ok({ title: 'Sauces' }), cancel, ok({ title: '' }));
+      editor.owner.alerts.answer(ok({ title: 'Sauces' }), cancel(), ok({ title: '' }));
       await editor.page.addNew();
       await editor.page.addNew();
       expect(editor.page.form().variations).toEqual([]);

@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { STORAGE } from '../../platform/device/port';
 import { aCategory, OWNER_UID } from '../../testing/builders';
-import { cancel, FakeAlerts, fakeAlertsProvider, ok } from '../../testing/fake-dialogs';
+import { backdrop, cancel, FakeAlerts, fakeAlertsProvider, ok } from '../../testing/fake-dialogs';
 import { FakeDocuments, fakeBackend, fakeBackendProviders, settle } from '../../testing/fake-documents';
 import { EventLog, fakeFeedback } from '../../testing/fake-feedback';
 import { MemoryStorage } from '../../testing/memory-storage';
@@ -93,7 +93,9 @@ describe('CategoryPage', () => {
 
   it.each([
     { what: '"Ok" with an empty input', answer: ok({ name: '' }) },
-    { what: '"Cancel"', answer: cancel },
+    { what: '"Cancel"', answer: cancel() },
+    { what: '"Cancel" after typing a name', answer: cancel({ name: 'Soups' }) },
+    { what: 'a tap outside', answer: backdrop },
   ])('$what writes nothing', async ({ answer }) => {
     const screen = await open(new FakeDocuments());
     screen.alerts.answer(answer);
