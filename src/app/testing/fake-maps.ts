@@ -16,8 +16,8 @@ import type {
 
 /**
  * A map and maps services in memory. Views record their markers, route layers, centre and
- * framing; `drag(to)` plays a drag of a marker. Service answers are set per test; with
- * `holdReverse` each reverse geocode waits until the test answers it, in any order.
+ * framing; `drag(to)` plays a drag of a marker. Service answers are set per test; a kind of call
+ * in `holding` (`holdReverse` for reverse geocodes) waits until the test answers or fails it, in any order.
  */
 export class FakeMarker implements MapMarker {
   moves = 0;
@@ -96,6 +96,18 @@ export class FakeMapView implements MapView {
   }
 }
 
+/** The calls a test can hold: each waits until the test answers or fails it. */
+export type HeldKind = 'createMap' | 'matrix' | 'directions' | 'geocode' | 'reverse';
+
+/** A held call: `answer` settles it (with the set answer when given none), `fail` rejects it. */
+export interface HeldCall {
+  kind: HeldKind;
+  /** As in `calls` ("reverse 19.05,72.83", …; "createMap" for a map build). */
+  call: string;
+  answer(value?: unknown): void;
+  fail(error: Error): void;
+}
+
 export class FakeMaps implements MapsPort {
   readonly offline = true;
   readonly views: FakeMapView[] = [];
@@ -107,37 +119,89 @@ export class FakeMaps implements MapsPort {
   places = new Map<string, LatLng>();
   /** The reverse geocode's answer for a position. */
   reverse: (at: LatLng) => GeocodeAnswer = (at) => ({ status: 'OK', results: [{ formattedAddress: `Address at ${at.lat},${at.lng}`, location: at }] });
-  holdReverse = false;
-  readonly heldReverse: { at: LatLng; answer: (a?: GeocodeAnswer) => void }[] = [];
+  /** Kinds of call that wait for the test (see `held`), in any order. */
+  readonly holding = new Set<HeldKind>();
+  readonly held: HeldCall[] = [];
   failCreate: Error | null = null;
+
+  /** Each reverse geocode waits until the test answers it. */
+  set holdReverse(on: boolean) {
+    if (on) this.holding.add('reverse');
+    else this.holding.delete('reverse');
+  }
+  get holdReverse(): boolean {
+    return this.holding.has('reverse');
+  }
+  /** The held reverse geocodes, with the position asked about. */
+  get heldReverse(): { at: LatLng; answer: (a?: GeocodeAnswer) => void }[] {
+    return this.held
+      .filter((h) => h.kind === 'reverse')
+      .map((h) => {
+        const [lat, lng] = h.call.slice('reverse '.length).split(',').map(Number);
+        return { at: { lat, lng }, answer: (a?: GeocodeAnswer) => h.answer(a) };
+      });
+  }
 
   prepared = 0;
   async prepare() {
     this.prepared++;
   }
-  async createMap(element: HTMLElement, options: MapOptions) {
-    if (this.failCreate) throw this.failCreate;
-    const view = new FakeMapView(element, options);
-    this.views.push(view);
-    return view;
+  createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
+    const build = () => {
+      if (this.failCreate) throw this.failCreate;
+      const view = new FakeMapView(element, options);
+      this.views.push(view);
+      return view;
+    };
+    return this.maybeHold('createMap', 'createMap', build);
   }
-  async distanceMatrix(request: DistanceMatrixRequest) {
-    this.calls.push(`matrix ${request.origin.lat},${request.origin.lng} → ${request.destination.lat},${request.destination.lng}`);
-    return this.matrix;
+  distanceMatrix(request: DistanceMatrixRequest) {
+    const call = `matrix ${request.origin.lat},${request.origin.lng} → ${request.destination.lat},${request.destination.lng}`;
+    this.calls.push(call);
+    return this.maybeHold('matrix', call, () => this.matrix);
   }
-  async directions() {
+  directions() {
     this.calls.push('directions');
-    return this.route;
+    return this.maybeHold('directions', 'directions', () => this.route);
   }
-  async geocode(address: string): Promise<GeocodeAnswer> {
+  geocode(address: string): Promise<GeocodeAnswer> {
     this.calls.push(`geocode ${address}`);
-    const at = this.places.get(address);
-    return at ? { status: 'OK', results: [{ formattedAddress: address, location: at }] } : { status: 'ZERO_RESULTS', results: [] };
+    return this.maybeHold('geocode', `geocode ${address}`, (): GeocodeAnswer => {
+      const at = this.places.get(address);
+      return at ? { status: 'OK', results: [{ formattedAddress: address, location: at }] } : { status: 'ZERO_RESULTS', results: [] };
+    });
   }
   reverseGeocode(at: LatLng): Promise<GeocodeAnswer> {
-    this.calls.push(`reverse ${at.lat},${at.lng}`);
-    if (!this.holdReverse) return Promise.resolve(this.reverse(at));
-    return new Promise((resolve) => this.heldReverse.push({ at, answer: (a) => resolve(a ?? this.reverse(at)) }));
+    const call = `reverse ${at.lat},${at.lng}`;
+    this.calls.push(call);
+    return this.maybeHold('reverse', call, () => this.reverse(at));
+  }
+
+  /** Answers at once, or, for a held kind, once the test settles the call. */
+  private maybeHold<T>(kind: HeldKind, call: string, answer: () => T): Promise<T> {
+    if (!this.holding.has(kind)) return new Promise((resolve) => resolve(answer()));
+    return new Promise<T>((resolve, reject) => {
+      const entry: HeldCall = {
+        kind,
+        call,
+        answer: (value?: unknown) => {
+          this.held.splice(this.held.indexOf(entry), 1);
+          if (value !== undefined) resolve(value as T);
+          else {
+            try {
+              resolve(answer());
+            } catch (error) {
+              reject(error as Error);
+            }
+          }
+        },
+        fail: (error) => {
+          this.held.splice(this.held.indexOf(entry), 1);
+          reject(error);
+        },
+      };
+      this.held.push(entry);
+    });
   }
 }
 FakeMaps satisfies new () => MapsPort;

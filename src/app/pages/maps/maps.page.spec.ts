@@ -107,9 +107,13 @@ describe('MapsPage', () => {
     expect(KEYS.map((k) => s.storage.values.get(k))).toEqual(['Address at 19.0544,72.8322', '19.0544', '72.8322']);
   });
 
-  it('a failed or empty answer keeps the previous address and position', async () => {
+  it.each([
+    ['a refusal', { status: 'ZERO_RESULTS', results: [] }],
+    ['a refusal that still carries results', { status: 'OVER_QUERY_LIMIT', results: [{ formattedAddress: 'Stale address', location: THERE }] }],
+    ['an OK without results', { status: 'OK', results: [] }],
+  ])('%s keeps the previous address and position', async (_case, answer) => {
     const s = await open();
-    s.maps.reverse = () => ({ status: 'ZERO_RESULTS', results: [] });
+    s.maps.reverse = () => answer;
     marker(s).drag(THERE);
     await s.settle();
     expect(s.address()).toBe('Address at 19.0544,72.8322');
@@ -147,6 +151,17 @@ describe('MapsPage', () => {
     expect(marker(s).getPosition()).toEqual(FARTHER);
     expect(s.maps.views[0].getCenter()).toEqual(FARTHER);
     expect(s.address()).toBe('Address at 19.07,72.85');
+  });
+
+  it('leaving while the map is being built: the view that arrives later is ended, nothing is drawn on it', async () => {
+    const s = await open((_, maps) => maps.holding.add('createMap'));
+    expect(s.maps.held.map((h) => h.call)).toEqual(['createMap']);
+    s.fixture.destroy();
+    s.maps.held[0].answer();
+    await s.settle();
+    expect(s.maps.views).toHaveLength(1);
+    expect(s.maps.views[0].destroyed).toBe(true);
+    expect(s.maps.views[0].markers).toEqual([]);
   });
 
   it('leaving ends the map, and a late position builds none', async () => {
