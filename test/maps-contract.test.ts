@@ -17,8 +17,11 @@ const VENUE = { text: 'Hill Road, Bandra West, Mumbai, Maharashtra 400050, India
 
 type Wire = Record<string, any>;
 
-/** The parts of `google.maps` the adapter uses, answering from the sandbox. */
-function googleStandIn(base: string, admin: string) {
+/**
+ * The parts of `google.maps` the adapter uses, answering from the sandbox. With `callBackOnFailure`
+ * false a refused request only rejects its promise and never calls back, as the API may.
+ */
+function googleStandIn(base: string, admin: string, callBackOnFailure = true) {
   class LatLng {
     constructor(
       private readonly a: number,
@@ -40,7 +43,7 @@ function googleStandIn(base: string, admin: string) {
   /** The API calls back and also settles its promise, rejecting it on a status other than OK. */
   function answer<R>(pending: Promise<{ result: R | null; status: string }>, callback: (result: R | null, status: string) => void): Promise<R> {
     return pending.then(({ result, status }) => {
-      callback(result, status);
+      if (status === 'OK' || callBackOnFailure) callback(result, status);
       if (status !== 'OK') throw Object.assign(new Error(status), { code: status });
       return result!;
     });
@@ -88,6 +91,13 @@ describe.each([
     'Google adapter',
     (sandbox: Sandbox) => {
       Object.assign(globalThis, { google: googleStandIn(sandbox.url, sandbox.adminKey), window: globalThis });
+      return new GoogleMaps('contract-key');
+    },
+  ],
+  [
+    'Google adapter, refusals that only reject',
+    (sandbox: Sandbox) => {
+      Object.assign(globalThis, { google: googleStandIn(sandbox.url, sandbox.adminKey, false), window: globalThis });
       return new GoogleMaps('contract-key');
     },
   ],
