@@ -240,6 +240,16 @@ describe('push relay waiting rules', () => {
     expect(online('p1').notifications()).toEqual([]);
   });
 
+  it('a waiting push is gone at the exact instant it expires, not a millisecond before', () => {
+    online('p5').drop();
+    push('p5', 'minute', { ttl: 60 });
+    now += 59_999;
+    expect(relay.waiting('p5').map((n) => n.message)).toEqual(['minute']);
+    now += 1;
+    expect(relay.waiting('p5')).toEqual([]);
+    expect(online('p5').notifications()).toEqual([]);
+  });
+
   it('keeps the newest 100 for a device that stays away', () => {
     online('p2').drop();
     for (let i = 0; i < 105; i++) push('p2', `n${i}`);

@@ -49,6 +49,11 @@ describe('fileFoods', () => {
     expect(fileFoods([], [food('f1', ref('catPizza01'))])).toEqual([]);
   });
 
+  it('a category key listed twice: the first heading gets the food, the second stays empty', () => {
+    const again = category('catPizza01', 'Pizza again');
+    expect(filed([pizza, again], [food('f1', ref('catPizza01'))])).toEqual([['Pizza', ['f1']], ['Pizza again', []]]);
+  });
+
   it('two categories of one name keep their own foods', () => {
     const twin = category('catPizza02', 'Pizza');
     expect(filed([pizza, twin], [food('f1', ref('catPizza02'))])).toEqual([['Pizza', []], ['Pizza', ['f1']]]);
