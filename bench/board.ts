@@ -1,46 +1,58 @@
-import { Page } from 'playwright-core';
+import { BrowserContext, Page } from 'playwright-core';
 import { launchChromium, startBenchSandbox } from './fixture';
 import { SandboxClient } from '../sandbox/peers/client';
 import { runPeerCommand } from '../sandbox/peers/commands';
-import { DEMO_PASSWORD, signIn } from '../e2e/harness';
+import { DEMO_PASSWORD, fillLogin } from '../e2e/harness';
 import { BENCH_CART, benchCustomerKey, benchOrder } from './orders';
 import { Spread, spread } from './stats';
 
 /**
- * Peer write → new card painted on the orders board, for venues of several sizes, beside "the
- * limit" measured in the same page and run: the board's equality query over HTTP, JSON.parse of
- * every cart, and the next frame. No board can show a new order faster than it can read and
- * parse the venue's orders and draw a frame.
+ * The orders board at venues of several sizes, in headless chromium against a sandbox in memory:
  *
- * Each sample is the `order` peer command itself (the customer app's write, then its push to the
- * owner's phone), run in this process; its clock starts when the order's PUT leaves. The page
- * stops its clock after the first frame that holds the new card. The two clocks are put on one
- * line by the round trip with the smallest delay.
+ * - write → card: the `order` peer command (the customer app's write, then its push), run in this
+ *   process, its clock started as the order's PUT leaves; the page stops its clock after the first
+ *   frame that holds the new card. The two clocks are put on one line by the round trip with the
+ *   smallest delay. Beside it "the limit" measured in the same page: fetching that one order over
+ *   HTTP, parsing its cart, and the next frame.
+ * - bytes and document reads per new order: what reaches the page for it, from the write until the
+ *   board is quiet: the listener's frames and the HTTP answers of document reads (the push channel
+ *   is the alert's, not the board's). A read is a document delivered by a listener or read by GET.
+ *   Every timed order comes from a customer the board has not seen, so each costs its profile too.
+ * - sign-in tap → first card painted, each on a fresh page.
+ * - "Past Order" tap → its cards painted, from "New Order" each time.
+ * - JS heap (after a collection) and DOM nodes after showing each list.
  *
- * Each size gets its own owner, venue and orders from the same 100 customers, written straight
- * into a sandbox in memory through its admin interface. Profile reads are the GETs of customer
- * documents: on the first show (sign-in until the board is quiet) and per reload after a write.
+ * Each size gets its own owner, venue and orders from 100 customers, written straight into the
+ * sandbox through its admin interface.
  */
+
+export interface ListFigures {
+  list: string;
+  heapMB: number;
+  domNodes: number;
+  cardsDrawn: number;
+}
 
 export interface BoardRow {
   orders: number;
   /** The order command's write leaving → the frame after the new card is in the document. */
   writeToPaint: Spread;
-  /** In the page: the orders query, parsing every cart, the next frame. */
+  /** In the page: fetching the one order, parsing its cart, the next frame. */
   limit: Spread;
-  /** Orders queries and customer reads from sign-in until the board is quiet. */
-  firstShow: { queries: number; profileReads: number };
-  /** Customer reads per orders query in the reloads after the timed writes (the largest). */
-  reloadProfileReads: number;
-  /** Timed samples (a first, untimed one warms the page up). */
+  /** Per new order: kB that reached the page and documents read. */
+  kBPerOrder: Spread;
+  readsPerOrder: Spread;
+  /** "Log In" tapped → the frame after the first card. */
+  signInToCard: Spread;
+  /** "Past Order" tapped → the frame after its first card. */
+  pastTap: Spread;
+  lists: ListFigures[];
+  /** Timed samples of each figure. */
   runs: number;
 }
 
 const CUSTOMERS = 100;
 const STATUSES = ['delivered', 'delivered', 'delivered', 'cancel', 'rejected', 'accepted', 'ongoing', 'created'];
-const CUSTOMER_READ = /^\/sandbox\/docs\/users\/benchcustomer\d+$/;
-/** The cart lines of every timed order, as `--lines` of the order command. */
-const LINES = BENCH_CART;
 
 const epochNow = () => performance.timeOrigin + performance.now();
 
@@ -61,22 +73,32 @@ export async function benchBoard(sizes: number[], runs = 10, log: (line: string)
     const flags = new Map([
       ['venue', venue],
       ['customer', customer],
-      ['lines', LINES],
+      ['lines', BENCH_CART],
     ]);
     await runPeerCommand(peer, { positional: ['order'], flags }, (value) => (placed = value as { id?: string }), (text) => warnings.push(text));
     if (!placed.id) throw new Error('the order command placed nothing');
     return placed.id;
   };
 
+  const patch = async (path: string, fields: Record<string, unknown>) => {
+    const answer = await fetch(`${sandbox.url}/sandbox/docs/${path}`, {
+      method: 'PATCH',
+      headers: { 'X-Sandbox-Admin': sandbox.adminKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ fields }),
+    });
+    if (!answer.ok) throw new Error(`PATCH ${path}: ${answer.status}`);
+  };
+
   const browser = await launchChromium();
   const rows: BoardRow[] = [];
+  // Customers 0..99 place the seeded orders; each timed order gets one of its own, unseen by the board.
+  let nextCustomer = CUSTOMERS;
+  const customer = (i: number) => {
+    const key = benchCustomerKey(i);
+    return [`users/${key}`, { uid: key, type: 'user', fullname: `Customer ${i}`, cover: '', email: `${key}@bench.test`, fcm_token: '' }] as [string, unknown];
+  };
   try {
-    await putAll(
-      Array.from({ length: CUSTOMERS }, (_, i) => {
-        const key = benchCustomerKey(i);
-        return [`users/${key}`, { uid: key, type: 'user', fullname: `Customer ${i}`, cover: '', email: `${key}@bench.test`, fcm_token: '' }];
-      }),
-    );
+    await putAll(Array.from({ length: CUSTOMERS }, (_, i) => customer(i)));
 
     for (const size of sizes) {
       const email = `bench${size}@bench.test`;
@@ -91,64 +113,86 @@ export async function benchBoard(sizes: number[], runs = 10, log: (line: string)
       await put(`venue/${uid}`, { uid, name: `Bench ${size}`, status: 'open', address: 'Calle Mayor 1', lat: '40.4168', lng: '-3.7038' });
       const seedStart = performance.now();
       await putAll(
-        Array.from({ length: size }, (_, i) => [
-          `orders/b${size}x${String(i).padStart(6, '0')}`,
-          benchOrder(uid, i % CUSTOMERS, STATUSES[i % STATUSES.length], i),
-        ]),
+        Array.from({ length: size }, (_, i) => [`orders/b${size}x${String(i).padStart(6, '0')}`, benchOrder(uid, i % CUSTOMERS, STATUSES[i % STATUSES.length], i)]),
       );
       log(`seeded ${size} orders in ${Math.round(performance.now() - seedStart)} ms`);
 
+      // Sign-in → first card, each on a fresh page (the first, untimed, warms the sandbox and the browser cache).
+      const signIns: number[] = [];
+      for (let run = 0; run <= runs; run++) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        const ms = await timeSignIn(page, sandbox.url, email);
+        await context.close();
+        if (run > 0) signIns.push(ms);
+      }
+
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
-      const counts = { queries: 0, profileReads: 0 };
-      page.on('request', (request) => {
-        if (request.method() !== 'GET') return;
-        const url = new URL(request.url());
-        if (CUSTOMER_READ.test(url.pathname)) counts.profileReads++;
-        if (url.pathname === '/sandbox/docs/orders' && url.searchParams.get('field') === 'restId') counts.queries++;
-      });
-      await signIn(page, sandbox.url, email, DEMO_PASSWORD);
+      const traffic = watchTraffic(page);
+      await page.goto(sandbox.url + '/login');
+      await fillLogin(page, email, DEMO_PASSWORD);
+      await page.locator('[data-test="login-submit"]').click();
       await page.locator('[data-test="order-card"]').first().waitFor();
-      await quiet(page);
-      const firstShow = { ...counts };
+      await quiet(page, traffic);
       await closeSheets(page);
 
       const offset = await clockOffset(page);
       const times: number[] = [];
       const limits: number[] = [];
-      const reloadReads: number[] = [];
+      const kBs: number[] = [];
+      const reads: number[] = [];
       warnings.length = 0;
       for (let run = 0; run <= runs; run++) {
-        const limit = await limitInPage(page, sandbox.adminKey, uid);
+        const who = nextCustomer++;
+        await put(...customer(who));
         await watchForNewCard(page);
-        counts.queries = 0;
-        counts.profileReads = 0;
-        const id = await placeOrder(uid, benchCustomerKey(run % CUSTOMERS));
+        traffic.reset();
+        const id = await placeOrder(uid, benchCustomerKey(who));
         const startedAt = writeStartedAt;
         const painted = await page.evaluate(() => (window as unknown as { benchPainted: Promise<{ id: string; at: number }> }).benchPainted);
         if (painted.id !== id) throw new Error(`the board showed ${painted.id} first, not the order placed (${id})`);
-        await quiet(page);
+        await quiet(page, traffic);
+        const cost = traffic.reset();
+        const limit = await limitInPage(page, sandbox.adminKey, id);
         await closeSheets(page);
-        if (run === 0) continue; // warm-up: the first sheet and reload of the page load their code
+        // The owner accepts it, so the next new order lands at the top of "New Order" again, on screen.
+        await patch(`orders/${id}`, { status: 'accepted' });
+        await quiet(page, traffic);
+        if (run === 0) continue; // warm-up: the first sheet and change load their code
         times.push(painted.at - offset.pageMinusNode - startedAt);
         limits.push(limit);
-        reloadReads.push(counts.profileReads / Math.max(1, counts.queries));
+        kBs.push(cost.bytes / 1000);
+        reads.push(cost.reads);
       }
-      await context.close();
       if (warnings.length) log(`order command: ${[...new Set(warnings)].join('; ')}`);
+
+      const pastTaps: number[] = [];
+      for (let run = 0; run <= runs; run++) {
+        await page.locator('[data-test="segment-new"]').click();
+        await page.locator('[data-test="order-card"]').first().waitFor();
+        const ms = await timePastTap(page);
+        if (run > 0) pastTaps.push(ms);
+      }
+
+      const lists = await listFigures(context, page);
+      await context.close();
 
       const row: BoardRow = {
         orders: size,
         writeToPaint: spread(times),
         limit: spread(limits),
-        firstShow,
-        reloadProfileReads: Math.max(...reloadReads),
+        kBPerOrder: spread(kBs),
+        readsPerOrder: spread(reads),
+        signInToCard: spread(signIns),
+        pastTap: spread(pastTaps),
+        lists,
         runs,
       };
+      const fixed = (values: number[]) => values.map((t) => t.toFixed(1)).join(', ');
       log(
-        `${size}: write→paint ${times.map((t) => t.toFixed(1)).join(', ')} ms; limit ${limits.map((t) => t.toFixed(1)).join(', ')} ms; ` +
-          `first show ${firstShow.queries} orders queries, ${firstShow.profileReads} profile reads; ` +
-          `reads per reload ${reloadReads.join(', ')}; clocks aligned within ±${offset.uncertaintyMs.toFixed(2)} ms`,
+        `${size}: write→paint ${fixed(times)} ms; limit ${fixed(limits)} ms; kB ${fixed(kBs)}; reads ${reads.join(', ')}; ` +
+          `sign-in→card ${fixed(signIns)} ms; Past tap ${fixed(pastTaps)} ms; clocks aligned within ±${offset.uncertaintyMs.toFixed(2)} ms`,
       );
       rows.push(row);
     }
@@ -157,6 +201,126 @@ export async function benchBoard(sizes: number[], runs = 10, log: (line: string)
     await sandbox.close();
   }
   return rows;
+}
+
+/**
+ * Counts what reaches the page for the board: frames of the listener socket and the answers of
+ * document reads, in bytes, and the documents they carry.
+ */
+function watchTraffic(page: Page) {
+  let bytes = 0;
+  let reads = 0;
+  let lastAt = Date.now();
+  page.on('websocket', (socket) => {
+    if (!socket.url().includes('/sandbox/ws')) return;
+    socket.on('framereceived', ({ payload }) => {
+      lastAt = Date.now();
+      const text = String(payload);
+      bytes += Buffer.byteLength(text);
+      const message = JSON.parse(text) as { op?: string; docs?: unknown[]; changes?: unknown[]; fields?: unknown };
+      reads += (message.docs?.length ?? 0) + (message.changes?.length ?? 0) + (message.op === 'doc' ? 1 : 0);
+    });
+  });
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (!url.pathname.startsWith('/sandbox/docs/')) return;
+    void response.body().then(
+      (body) => {
+        bytes += body.length + JSON.stringify(response.headers()).length;
+        const answer = JSON.parse(body.toString()) as { docs?: unknown[]; fields?: unknown };
+        reads += answer.docs?.length ?? (answer.fields ? 1 : 0);
+      },
+      () => undefined,
+    );
+  });
+  return {
+    /** When the listener socket last received a frame. */
+    lastAt: () => lastAt,
+    /** What came since the last reset. */
+    reset() {
+      const seen = { bytes, reads };
+      bytes = reads = 0;
+      return seen;
+    },
+  };
+}
+
+/** "Log In" tapped → the frame after the first order card. */
+async function timeSignIn(page: Page, url: string, email: string): Promise<number> {
+  await page.goto(url + '/login');
+  await fillLogin(page, email, DEMO_PASSWORD);
+  await page.evaluate(() => {
+    const w = window as unknown as { benchFirstCard: Promise<number> };
+    w.benchFirstCard = new Promise((resolve) => {
+      const button = document.querySelector('[data-test="login-submit"]')!;
+      button.addEventListener(
+        'click',
+        () => {
+          const start = performance.now();
+          const observer = new MutationObserver(() => {
+            if (!document.querySelector('[data-test="order-card"]')) return;
+            observer.disconnect();
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now() - start);
+              channel.port2.postMessage(null);
+            });
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+        },
+        { capture: true, once: true },
+      );
+    });
+  });
+  await page.locator('[data-test="login-submit"]').click();
+  return page.evaluate(() => (window as unknown as { benchFirstCard: Promise<number> }).benchFirstCard);
+}
+
+/** "Past Order" tapped → the frame after the first card that "New Order" did not show first. */
+async function timePastTap(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        // No named inner functions here: the bundler would wrap them in a helper the page lacks.
+        const before = document.querySelector('[data-test="order-card"]')?.getAttribute('data-order-id') ?? null;
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          const now = document.querySelector('[data-test="order-card"]')?.getAttribute('data-order-id') ?? null;
+          if (now === null || now === before) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(null);
+          });
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        (document.querySelector('[data-test="segment-past"]') as HTMLElement).click();
+      }),
+  );
+}
+
+/** JS heap after a collection, DOM nodes and cards drawn, after showing each list. */
+async function listFigures(context: BrowserContext, page: Page): Promise<ListFigures[]> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const out: ListFigures[] = [];
+  for (const [list, test] of [
+    ['New Order', 'segment-new'],
+    ['Ongoing Order', 'segment-ongoing'],
+    ['Past Order', 'segment-past'],
+  ]) {
+    await page.locator(`[data-test="${test}"]`).click();
+    await page.locator('[data-test="order-card"]').first().waitFor();
+    await page.waitForTimeout(300);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+    const cardsDrawn = await page.locator('[data-test="order-card"]').count();
+    out.push({ list, heapMB: metric('JSHeapUsedSize') / 1e6, domNodes: metric('Nodes'), cardsDrawn });
+  }
+  await cdp.detach();
+  return out;
 }
 
 /**
@@ -176,21 +340,16 @@ async function clockOffset(page: Page): Promise<{ pageMinusNode: number; uncerta
 }
 
 /**
- * The least a board needs to show a new order, in the page: the board's query, JSON.parse of
- * every cart, and the frame after (a task queued from the frame callback runs once it is drawn).
+ * The least a board needs to show one new order, in the page: fetching that order, parsing its
+ * cart, and the frame after (a task queued from the frame callback runs once it is drawn).
  */
-async function limitInPage(page: Page, adminKey: string, ownerUid: string): Promise<number> {
+async function limitInPage(page: Page, adminKey: string, orderId: string): Promise<number> {
   return page.evaluate(
-    async ({ adminKey, ownerUid }) => {
-      // No named inner functions here: the bundler would wrap them in a helper the page lacks.
+    async ({ adminKey, orderId }) => {
       const start = performance.now();
-      const answer = await fetch(`/sandbox/docs/orders?field=restId&value=${encodeURIComponent(JSON.stringify(ownerUid))}`, {
-        headers: { 'X-Sandbox-Admin': adminKey },
-      });
-      const { docs } = (await answer.json()) as { docs: { fields: { order: string } }[] };
-      let lines = 0;
-      for (const doc of docs) lines += (JSON.parse(doc.fields.order) as unknown[]).length;
-      if (lines === 0) throw new Error('the limit query found no carts');
+      const answer = await fetch(`/sandbox/docs/orders/${encodeURIComponent(orderId)}`, { headers: { 'X-Sandbox-Admin': adminKey } });
+      const { fields } = (await answer.json()) as { fields: { order: string } };
+      if ((JSON.parse(fields.order) as unknown[]).length === 0) throw new Error('the limit read found no cart');
       return new Promise<number>((resolve) =>
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
@@ -199,7 +358,7 @@ async function limitInPage(page: Page, adminKey: string, ownerUid: string): Prom
         }),
       );
     },
-    { adminKey, ownerUid },
+    { adminKey, orderId },
   );
 }
 
@@ -233,14 +392,14 @@ async function closeSheets(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('ion-action-sheet').length === 0);
 }
 
-/** Waits until the board has no placeholders and no request has been sent for a while. */
-async function quiet(page: Page): Promise<void> {
+/** Waits until the board has no placeholders and neither a request nor a listener frame has come for a while. */
+async function quiet(page: Page, traffic: { lastAt(): number }): Promise<void> {
   await page.locator('[data-test="order-placeholder"]').first().waitFor({ state: 'detached' });
   let last = Date.now();
   const seen = () => (last = Date.now());
   page.on('request', seen);
   page.on('requestfinished', seen);
-  while (Date.now() - last < 400) await page.waitForTimeout(100);
+  while (Date.now() - Math.max(last, traffic.lastAt()) < 400) await page.waitForTimeout(100);
   page.off('request', seen);
   page.off('requestfinished', seen);
 }

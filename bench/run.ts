@@ -13,13 +13,14 @@ import { benchVenue } from './venue';
 /**
  * `npm run bench [-- board|alert|sandbox|bundle|analytics|inbox|menu|venue|a11y ...]`: performance figures, not tests. With no names,
  * all of them run. The board and the alert need a built app (`npx ng build`).
- * Board sizes can be narrowed with BENCH_SIZES=100,1000; BENCH_RUNS sets the timed writes per
+ * Board sizes (default 1,000 and 10,000) can be narrowed with BENCH_SIZES=1000; BENCH_RUNS sets the timed writes per
  * size (board, default 10; fewer leave its goals unchecked) or the timed repetitions (alert and
  * sandbox, default 20). E2E_APP_DIR names another build for the board, as for the browser tests.
  * a11y: axe's totals by impact on every screen and overlay in both languages (not timed).
  */
 
-const BOARD_GOALS = { orders: 1000, writeToPaintMs: 150, timesLimit: 2, profileReads: 100, samples: 10 };
+/** Time goals hold at 10,000 orders; the others at every size. "Low thousands" of DOM nodes: at most 3,000. */
+const BOARD_GOALS = { orders: 10000, writeToPaintMs: 50, timesLimit: 2, kBPerOrder: 10, readsPerOrder: 2, signInMs: 400, pastTapMs: 100, domNodes: 3000, samples: 10 };
 const ALERT_GOAL_MS = 100;
 const SANDBOX_GOALS = { collection: 10000, queryMs: 5, deliveryMs: 20 };
 const ANALYTICS_GOAL = { orders: 10000, beyondReadMs: 300 };
@@ -39,31 +40,50 @@ function table(head: string[], body: string[][]): string {
 }
 
 function boardReport(rows: BoardRow[]): string[] {
-  const spread = (s: Spread) => `${ms(s.min)} / ${ms(s.median)} / ${ms(s.max)}`;
+  const spread = (s: Spread, digits = 1) => `${s.min.toFixed(digits)} / ${s.median.toFixed(digits)} / ${s.max.toFixed(digits)}`;
   const out = [
     table(
-      ['orders', 'write→paint ms min/med/max', 'limit ms min/med/max', '× limit (medians)', 'first show queries / profile reads', 'profile reads / reload'],
+      ['orders', 'write→paint ms', 'limit ms', '× limit', 'kB / new order', 'reads / new order', 'sign-in→card ms', '"Past Order" tap ms'],
       rows.map((row) => [
         String(row.orders),
         spread(row.writeToPaint),
         spread(row.limit),
         (row.writeToPaint.median / row.limit.median).toFixed(2),
-        `${row.firstShow.queries} / ${row.firstShow.profileReads}`,
-        String(Math.round(row.reloadProfileReads)),
+        spread(row.kBPerOrder),
+        spread(row.readsPerOrder, 0),
+        spread(row.signInToCard),
+        spread(row.pastTap),
       ]),
+    ),
+    '(min / median / max)',
+    '',
+    table(
+      ['orders', 'list', 'JS heap MB', 'DOM nodes', 'cards drawn'],
+      rows.flatMap((row) => row.lists.map((l) => [String(row.orders), l.list, l.heapMB.toFixed(1), String(l.domNodes), String(l.cardsDrawn)])),
     ),
     '',
   ];
-  const row = rows.find((r) => r.orders === BOARD_GOALS.orders);
-  if (!row) return [...out, `no run at ${BOARD_GOALS.orders} orders: goals not checked`];
-  if (row.runs < BOARD_GOALS.samples) return [...out, `fewer than ${BOARD_GOALS.samples} samples: goals not checked`];
-  const times = row.writeToPaint.median / row.limit.median;
-  return [
-    ...out,
-    check(row.writeToPaint.median <= BOARD_GOALS.writeToPaintMs, `write→paint ≤ ${BOARD_GOALS.writeToPaintMs} ms (median ${ms(row.writeToPaint.median)}, max ${ms(row.writeToPaint.max)})`),
-    check(times <= BOARD_GOALS.timesLimit, `≤ ${BOARD_GOALS.timesLimit}× the limit measured in the page (${times.toFixed(2)}×)`),
-    check(row.firstShow.profileReads <= BOARD_GOALS.profileReads, `first show ≤ ${BOARD_GOALS.profileReads} profile reads (${row.firstShow.profileReads})`),
-  ];
+  const checks: string[] = [];
+  for (const row of rows) {
+    if (row.runs < BOARD_GOALS.samples) {
+      checks.push(`${row.orders}: fewer than ${BOARD_GOALS.samples} samples: goals not checked`);
+      continue;
+    }
+    const at = `at ${row.orders}:`;
+    const times = row.writeToPaint.median / row.limit.median;
+    checks.push(check(times <= BOARD_GOALS.timesLimit, `${at} write→paint ≤ ${BOARD_GOALS.timesLimit}× the limit of one order's fetch, parse and frame (${times.toFixed(2)}×, medians)`));
+    checks.push(check(row.kBPerOrder.max <= BOARD_GOALS.kBPerOrder, `${at} ≤ ${BOARD_GOALS.kBPerOrder} kB per new order (max ${row.kBPerOrder.max.toFixed(1)})`));
+    checks.push(check(row.readsPerOrder.max <= BOARD_GOALS.readsPerOrder, `${at} ≤ ${BOARD_GOALS.readsPerOrder} document reads per new order (max ${row.readsPerOrder.max})`));
+    for (const l of row.lists) {
+      checks.push(check(l.domNodes <= BOARD_GOALS.domNodes, `${at} "${l.list}" shown: ≤ ${BOARD_GOALS.domNodes} DOM nodes (${l.domNodes}; JS heap ${l.heapMB.toFixed(1)} MB)`));
+    }
+    if (row.orders !== BOARD_GOALS.orders) continue;
+    checks.push(check(row.writeToPaint.median <= BOARD_GOALS.writeToPaintMs, `${at} write→paint ≤ ${BOARD_GOALS.writeToPaintMs} ms (median ${ms(row.writeToPaint.median)}, max ${ms(row.writeToPaint.max)})`));
+    checks.push(check(row.signInToCard.median <= BOARD_GOALS.signInMs, `${at} sign-in tap → first card ≤ ${BOARD_GOALS.signInMs} ms (median ${ms(row.signInToCard.median)}, max ${ms(row.signInToCard.max)})`));
+    checks.push(check(row.pastTap.median <= BOARD_GOALS.pastTapMs, `${at} "Past Order" tap → cards painted ≤ ${BOARD_GOALS.pastTapMs} ms (median ${ms(row.pastTap.median)}, max ${ms(row.pastTap.max)})`));
+  }
+  if (!rows.some((row) => row.orders === BOARD_GOALS.orders)) checks.push(`no run at ${BOARD_GOALS.orders} orders: its time goals not checked`);
+  return [...out, ...checks];
 }
 
 function alertReport(figures: AlertFigures): string[] {
@@ -124,9 +144,9 @@ async function main(): Promise<void> {
   const print = (lines: string[]) => console.log(lines.join('\n') + '\n');
 
   if (benches.includes('board')) {
-    const sizes = (process.env['BENCH_SIZES'] ?? '100,1000,10000').split(',').map(Number).filter((n) => n > 0);
+    const sizes = (process.env['BENCH_SIZES'] ?? '1000,10000').split(',').map(Number).filter((n) => n > 0);
     const runs = Number(runsText ?? BOARD_GOALS.samples);
-    console.log(`orders board: the order command's write → new card painted (headless chromium), ${runs} writes per size\n`);
+    console.log(`orders board (headless chromium): a peer's write → card, its bytes and reads, sign-in → first card, "Past Order" tap, heap and DOM per list; ${runs} samples each per size\n`);
     const rows = await benchBoard(sizes, runs, (line) => console.log('  ' + line));
     console.log('');
     print(boardReport(rows));
