@@ -3,7 +3,7 @@ import { CommandError, findAdminKey, SandboxClient } from './peers/client';
 import { DEFAULT_DATA_DIR, DEFAULT_DEMO_PASSWORD, DEFAULT_PORT, startSandbox } from './server';
 import { DEMO } from './seed/demo';
 
-const BOOLEAN_FLAGS = new Set(['memory', 'fresh']);
+const BOOLEAN_FLAGS = new Set(['memory', 'fresh', 'no-push']);
 
 export function parseArgs(argv: string[]): Args {
   const positional: string[] = [];

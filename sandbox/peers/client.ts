@@ -103,7 +103,7 @@ export class SandboxClient {
   }
 
   /** Sends a push through the relay exactly as another party's app would (app id and REST key). */
-  async push(playerId: string, title: string, message: string): Promise<{ id: string; recipients: number }> {
+  async push(playerId: string, title: string, message: string, extra: Record<string, unknown> = {}): Promise<{ id: string; recipients: number }> {
     const settings = await this.request<{ pushAppId: string; pushRestKey: string }>('GET', '/sandbox/admin/settings');
     return this.request(
       'POST',
@@ -114,6 +114,7 @@ export class SandboxClient {
         headings: { en: title },
         contents: { en: message },
         data: { task: message },
+        ...extra,
       },
       { Authorization: 'Basic ' + settings.pushRestKey },
     );

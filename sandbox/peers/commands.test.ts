@@ -50,11 +50,30 @@ describe('peer commands', { timeout: 60000 }, () => {
     });
     expect(order.total).toBe(567);
     expect(order).not.toHaveProperty('dId');
-    expect((await device.next()).notification).toMatchObject({ title: 'New Order', message: 'You have a new order' });
+    expect((await device.next()).notification).toMatchObject({
+      title: 'New Order',
+      message: 'You have a new order',
+      data: { task: 'You have a new order', orderId: id },
+    });
     device.close();
 
+    // The phone sounds it on the owner app's own channel and sound, with the app closed too.
     const pushes = (await cli('outbox', 'push')).stdout.trim().split('\n').map((line) => JSON.parse(line));
-    expect(pushes.at(-1)).toMatchObject({ include_player_ids: ['owner-phone'], headings: { en: 'New Order' }, recipients: 1 });
+    expect(pushes.at(-1)).toMatchObject({
+      include_player_ids: ['owner-phone'],
+      headings: { en: 'New Order' },
+      existing_android_channel_id: 'new_orders',
+      ios_sound: 'new_order.wav',
+      recipients: 1,
+    });
+  });
+
+  it('places an order without its push when told --no-push, as a customer app whose push failed', async () => {
+    await json('update', 'users/demo-owner', '{"fcm_token": "owner-phone"}');
+    const before = (await cli('outbox', 'push')).stdout;
+    const { id } = await json('order', '--venue', 'owner@tavolia.test', '--no-push');
+    expect(await json('get', `orders/${id}`)).toMatchObject({ status: 'created', restId: 'demo-owner' });
+    expect((await cli('outbox', 'push')).stdout).toBe(before);
   });
 
   it('places an order from the menu without a push when the owner has no push id', async () => {

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { newOrderPushMembers } from '../../src/app/domain/new-order-push';
 import { randomId, timeOrderedId } from '../ids';
 import { cartTotals, CartLine, defaultLines } from './cart';
 import { CommandError, SandboxClient } from './client';
@@ -201,13 +202,15 @@ async function placeOrder(client: SandboxClient, args: Args, warn: Warn): Promis
     },
     paid: flag(args, 'paid') ?? 'cod',
   });
+  // A customer app whose push failed: the owner app must ring from its listener alone.
+  if (flag(args, 'no-push') === 'true') return { id };
   const ownerDoc = await client.getDoc(`users/${owner}`);
   const token = typeof ownerDoc?.['fcm_token'] === 'string' ? ownerDoc['fcm_token'].trim() : '';
   if (!token) {
     warn(`The owner has no push id (fcm_token is empty): order ${id} placed, no push sent.`);
   } else {
     try {
-      await client.push(token, 'New Order', 'You have a new order');
+      await client.push(token, 'New Order', 'You have a new order', newOrderPushMembers(id, 'You have a new order'));
     } catch (e) {
       throw new CommandError(`Order ${id} placed, but the push to the owner failed: ${(e as Error).message}`);
     }

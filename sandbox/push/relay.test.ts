@@ -110,6 +110,8 @@ describe('push relay', () => {
     ['contents not text', refused({ contents: { en: 5 } }), undefined, 400, /"contents.en" must be a text/],
     ['data not an object', refused({ data: 'task' }), undefined, 400, /"data" must be a JSON object/],
     ['a negative ttl', refused({ ttl: -1 }), undefined, 400, /"ttl" must be a whole number/],
+    ['a channel id that is not a text', refused({ existing_android_channel_id: 7 }), undefined, 400, /"existing_android_channel_id" must be a text/],
+    ['an empty iOS sound', refused({ ios_sound: '' }), undefined, 400, /"ios_sound" must be a text/],
     ['a body that is not an object', ['x'], undefined, 400, /JSON object/],
   ])('refuses %s as {errors: [...]} and delivers nothing', async (_name, payload, authorization, status, message) => {
     const phone = await device('quiet');

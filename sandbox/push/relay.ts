@@ -44,6 +44,14 @@ export interface PushRequest {
   idempotencyKey: string | null;
   /** Seconds a notification waits for an offline device. */
   ttl: number;
+  /** How the phone sounds it: the app's Android channel and iOS sound file, when named. */
+  sound: DeliverySound;
+}
+
+/** The request's members that choose the phone's channel and sound (kept in the outbox as sent). */
+export interface DeliverySound {
+  existing_android_channel_id?: string;
+  ios_sound?: string;
 }
 
 /** An accepted request as the outbox keeps it. */
@@ -56,6 +64,8 @@ export interface AcceptedPush {
   headings: { en: string };
   contents: { en: string };
   data: Record<string, unknown> | null;
+  existing_android_channel_id?: string;
+  ios_sound?: string;
   /** Targets that are subscriptions (delivered now or waiting for their device). */
   recipients: number;
   errors?: { invalid_player_ids: string[] };
@@ -106,6 +116,13 @@ export function checkPushBody(body: unknown, appId: string): PushRequest {
   if (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl < 0 || ttl > MAX_TTL_SECONDS) {
     throw refuse(`"ttl" must be a whole number of seconds from 0 to ${MAX_TTL_SECONDS}.`);
   }
+  const sound: DeliverySound = {};
+  for (const member of ['existing_android_channel_id', 'ios_sound'] as const) {
+    const value = body[member];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'string' || value === '' || value.length > 128) throw refuse(`"${member}" must be a text of 1 to 128 characters.`);
+    sound[member] = value;
+  }
   return {
     app_id: body['app_id'],
     target,
@@ -115,6 +132,7 @@ export function checkPushBody(body: unknown, appId: string): PushRequest {
     data: (data as Record<string, unknown> | null | undefined) ?? null,
     idempotencyKey: (key as string | null | undefined) ?? null,
     ttl,
+    sound,
   };
 }
 
@@ -231,6 +249,7 @@ export class PushRelay {
       headings: request.headings,
       contents: request.contents,
       data: request.data,
+      ...request.sound,
       recipients: valid.length,
       ...(invalid.length > 0 ? { errors: { invalid_player_ids: invalid } } : {}),
     };

@@ -53,6 +53,7 @@ class FakeDevice implements DevicePort {
   exitApp() {
     this.exits++;
   }
+  onAppStateChange() {}
   openUrl() {}
   async print() {}
 }
@@ -80,7 +81,7 @@ class FakePush implements PushPort {
 class FakeActionSheets {
   readonly opened: ActionSheetOptions[] = [];
   async create(options: ActionSheetOptions) {
-    return { present: async () => void this.opened.push(options) };
+    return { present: async () => void this.opened.push(options), onDidDismiss: () => new Promise(() => undefined), dismiss: async () => true };
   }
 }
 

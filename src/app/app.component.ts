@@ -1,20 +1,16 @@
-import { Component, inject, Injector } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../environments/settings.token';
-import { DEVICE, SOUND, STORAGE, StoragePort } from './platform/device/port';
+import { DEVICE, STORAGE, StoragePort } from './platform/device/port';
 import { PUSH } from './platform/push/port';
 import { AccountsService } from './services/store/accounts.service';
-import { TextsService } from './services/texts.service';
-import { UtilService } from './services/util.service';
-
-export const ALERT_SOUND_ID = 'audio';
-export const ALERT_SOUND_FILE = 'assets/alert.mp3';
+import { DeviceSettingsService } from './services/device-settings.service';
+import { NewOrderAlertService } from './services/new-order-alert.service';
 const PUSH_REGISTRATION_DELAY_MS = 1000;
 const STATUS_BAR_COLOR = '#ff384c';
 
@@ -43,8 +39,9 @@ export async function applyStoredLanguage(storage: StoragePort, translate: Trans
 
 /**
  * The root: once the device is ready it registers push (after 1000 ms) and stores the player id,
- * preloads the alert sound, turns every received notification into the sound plus a notice,
- * and lets the back button leave the app on tabs and login. Set up once, never torn down.
+ * preloads the alert sound, hands every received notification and every return to the front to
+ * the new-order alert, and lets the back button leave the app on tabs and login. Set up once,
+ * never torn down.
  */
 @Component({
   selector: 'app-root',
@@ -53,15 +50,12 @@ export async function applyStoredLanguage(storage: StoragePort, translate: Trans
 })
 export class AppComponent {
   private readonly storage = inject(STORAGE);
-  private readonly sound = inject(SOUND);
   private readonly device = inject(DEVICE);
   private readonly push = inject(PUSH);
   private readonly settings = inject(SETTINGS);
-  private readonly util = inject(UtilService);
   private readonly accountStore = inject(AccountsService);
-  private readonly texts = inject(TextsService);
-  private readonly injector = inject(Injector);
-  private sheets?: Promise<ActionSheetController>;
+  private readonly alerts = inject(NewOrderAlertService);
+  private readonly deviceSettings = inject(DeviceSettingsService);
   private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
 
@@ -83,18 +77,13 @@ export class AppComponent {
       .catch((err) => console.error('start-up failed', err));
   }
 
-  /** The notice's sheet is loaded after start-up rather than with the first screen. */
-  private actionSheets(): Promise<ActionSheetController> {
-    this.sheets ??= import('@ionic/angular/action-sheet-controller').then((m) => this.injector.get(m.ActionSheetController));
-    return this.sheets;
-  }
-
   private onDeviceReady(): void {
-    this.actionSheets().catch((err) => console.warn('notice sheet failed to load', err));
+    void this.deviceSettings.load();
     this.push.playerIds.subscribe((id) => void this.storeArrivedPushId(id));
     setTimeout(() => this.registerPush(), PUSH_REGISTRATION_DELAY_MS);
-    this.sound.preload(ALERT_SOUND_ID, ALERT_SOUND_FILE).catch((err) => console.warn('alert sound: preload failed', err));
-    this.push.received.subscribe(() => void this.alertNewNotification());
+    this.alerts.preloadSound();
+    this.push.received.subscribe((notification) => void this.alerts.pushReceived(notification));
+    this.device.onAppStateChange((active) => this.alerts.setForeground(active));
     this.push.inFocusDisplaying(2);
     this.device.onBackButton((processNextHandler) => this.onBackButton(processNextHandler));
     this.device.setStatusBarColor(STATUS_BAR_COLOR).catch((err) => console.warn('status bar', err));
@@ -124,27 +113,6 @@ export class AppComponent {
       return;
     }
     await this.accountStore.pushIdChanged();
-  }
-
-  private async alertNewNotification(): Promise<void> {
-    this.sound.play(ALERT_SOUND_ID).catch((err) => console.warn('alert sound: play failed', err));
-    this.sound.setVolume(ALERT_SOUND_ID, 1).catch((err) => console.warn('alert sound: volume', err));
-    const stop = () => {
-      this.sound.stop(ALERT_SOUND_ID).catch((err) => console.warn('alert sound: stop failed', err));
-    };
-    try {
-      const sheet = await (await this.actionSheets()).create({
-        mode: 'md',
-        header: this.texts.translate('New Notification'),
-        buttons: [
-          { text: this.texts.translate('Ok'), icon: 'volume-mute-outline', handler: stop },
-          { text: this.texts.translate('Cancel'), icon: 'close', role: 'cancel', handler: stop },
-        ],
-      });
-      await sheet.present();
-    } catch (err) {
-      console.error('notice failed to open', err);
-    }
   }
 
   private onBackButton(processNextHandler: () => void): void {

@@ -11,6 +11,7 @@ import { SETTINGS } from '../../../environments/settings.token';
 import { CartLine } from '../../domain/cart';
 import { DocRef, isDocRef } from '../../platform/backend/port';
 import { DEVICE, STORAGE } from '../../platform/device/port';
+import { NewOrderAlertService } from '../../services/new-order-alert.service';
 import { PopupService } from '../../services/popup.service';
 import { aCustomer, aDriver, anOrder, aVenue, CUSTOMER_UID, OWNER_UID, UserDoc } from '../../testing/builders';
 import { EventLog, FakeNav, FakePopup, FakeRouter, FakeUtil } from '../../testing/fake-feedback';
@@ -19,6 +20,9 @@ import { Driver } from '../select-drivers/select-drivers.page';
 import OrderDetailPage from './order-detail.page';
 
 const ORDER = 'order1';
+/** Orders whose detail told the new-order alert it was opened. */
+let openedAlerts: string[] = [];
+const alerts: Pick<NewOrderAlertService, 'opened'> = { opened: (id) => void openedAlerts.push(id) };
 const PUSH_URL = 'https://push.test/api/v1/notifications';
 
 const SPANISH: Record<string, string> = {
@@ -102,8 +106,10 @@ async function open(documents: FakeDocuments, prepare: (owner: Owner) => void = 
       ...owner.util.providers,
       { provide: PopupService, useValue: owner.popup },
       { provide: DEVICE, useValue: owner.device },
+      { provide: NewOrderAlertService, useValue: alerts },
     ],
   });
+  openedAlerts = [];
   const fixture = TestBed.createComponent(OrderDetailPage);
   const element: HTMLElement = fixture.nativeElement;
   const http = TestBed.inject(HttpTestingController);
@@ -173,6 +179,8 @@ describe('OrderDetailPage', () => {
         { name: 'Pizza', selectedItem: [{ total: 2, item: [{ name: 'Cheese', value: 20 }] }] },
       ];
       const s = await open(store(anOrder({ lines, total: 160, serviceTax: 8, grandTotal: 183, time: 'Tue 19:30' })));
+      // Opened: the order's new-order alert stops repeating.
+      expect(openedAlerts).toEqual([ORDER]);
       const text = s.text();
       for (const part of ['Carla Customer', 'Tue 19:30', ORDER, '+34600000001', 'customer@tavolia.test', 'Calle Luna 5, Madrid']) {
         expect(text).toContain(part);

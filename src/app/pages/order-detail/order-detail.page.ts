@@ -24,6 +24,7 @@ import { driverDistance } from '../../domain/distance';
 import { localTime } from '../../domain/local-time';
 import { printItemBlocks, summaryPage } from '../../domain/print-summary';
 import { DEVICE } from '../../platform/device/port';
+import { NewOrderAlertService } from '../../services/new-order-alert.service';
 import { AccountsService } from '../../services/store/accounts.service';
 import { OrdersService } from '../../services/store/orders.service';
 import { PushSenderService } from '../../services/web/push-sender.service';
@@ -80,6 +81,7 @@ export default class OrderDetailPage {
   private readonly popup = inject(PopupService);
   private readonly device = inject(DEVICE);
   private readonly translate = inject(TranslateService);
+  private readonly alerts = inject(NewOrderAlertService);
 
   /** The currency symbol of the settings, before every amount. */
   readonly currency = this.texts.getCurrecySymbol();
@@ -125,6 +127,8 @@ export default class OrderDetailPage {
     addIcons({ arrowBack, callOutline, mailOutline, locationOutline, printOutline });
     this.route.queryParamMap.pipe(take(1)).subscribe((params) => {
       this.id.set(params.get('id') ?? '');
+      // Looked at: the order's alert stops repeating.
+      if (this.id()) this.alerts.opened(this.id());
       void this.getOrder();
     });
   }

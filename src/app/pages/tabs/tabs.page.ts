@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -9,6 +9,8 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { analyticsOutline, fastFoodOutline, personOutline } from 'ionicons/icons';
+import { STORAGE } from '../../platform/device/port';
+import { NewOrderAlertService } from '../../services/new-order-alert.service';
 import { NewOrdersCountService } from '../../services/new-orders-count.service';
 
 /**
@@ -16,6 +18,9 @@ import { NewOrdersCountService } from '../../services/new-orders-count.service';
  * owner comes back to the tab area from a screen outside it, only this page hears it. So each
  * such event is passed on to the page of the shown tab, which then refreshes as when it is
  * switched to. The first entry is left alone: the tabs' outlet announces its first page itself.
+ *
+ * The tab area lives as long as an owner is signed in here, and so does the new-order alert's
+ * listener on the venue's orders.
  */
 @Component({
   selector: 'app-tabs',
@@ -32,6 +37,16 @@ export default class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLe
 
   constructor() {
     addIcons({ fastFoodOutline, analyticsOutline, personOutline });
+    const alerts = inject(NewOrderAlertService);
+    let left = false;
+    inject(DestroyRef).onDestroy(() => {
+      left = true;
+      alerts.stop();
+    });
+    inject(STORAGE)
+      .get('uid')
+      .then((uid) => uid && !left && alerts.watchVenue(uid))
+      .catch((err) => console.warn('new-order alert: no owner id', err));
   }
 
   /**

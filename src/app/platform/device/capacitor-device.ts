@@ -47,6 +47,11 @@ export class CapacitorDevice implements DevicePort {
     if (this.native) void App.exitApp();
   }
 
+  /** The App plugin reports this on phones, and from the page's visibility in the browser. */
+  onAppStateChange(handler: (active: boolean) => void): void {
+    App.addListener('appStateChange', ({ isActive }) => handler(isActive)).catch((err) => console.warn('app state', err));
+  }
+
   openUrl(url: string): void {
     if (!OPENABLE.test(url.trim())) {
       console.warn('openUrl: refused a link of an unknown scheme');

@@ -24,6 +24,8 @@ export interface DevicePort {
   /** Registers the hardware back-button handler; `processNextHandler` keeps the usual meaning. */
   onBackButton(handler: (processNextHandler: () => void) => void): void;
   exitApp(): void;
+  /** Reports true when the app comes to the front, false when it goes to the background. */
+  onAppStateChange(handler: (active: boolean) => void): void;
   /** Opens a `tel:`, `mailto:` or web link through the system. */
   openUrl(url: string): void;
   /** Sends an HTML page to the print service. */
