@@ -24,6 +24,7 @@ import { TextsService } from '../../services/texts.service';
 import { VenueService } from '../../services/store/venue.service';
 import { OwnerService } from '../../services/owner.service';
 import { UtilService } from '../../services/util.service';
+import { AlertSettingsComponent } from './alert-settings.component';
 
 /**
  * The account tab: the venue as customers see it, its reviews and photos, the editors' links and
@@ -34,7 +35,7 @@ import { UtilService } from '../../services/util.service';
  */
 @Component({
   selector: 'app-account',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, TranslatePipe, AlertSettingsComponent],
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
