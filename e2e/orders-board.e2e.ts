@@ -153,8 +153,10 @@ describe('orders board', () => {
       });
       page.on('websocket', (socket) =>
         socket.on('framesent', ({ payload }) => {
-          const message = JSON.parse(String(payload)) as { op?: string; path?: string; where?: { field: string }[] };
-          if (message.op === 'listen' && message.path === 'orders') reads.listens.push((message.where ?? []).map((c) => c.field).join('+'));
+          const message = JSON.parse(String(payload)) as { op?: string; path?: string; where?: { field: string; op: string; value?: unknown }[] };
+          // The new-order alert listens on its own, to the "created" orders alone.
+          const alerts = message.where?.some((c) => c.field === 'status' && c.op === '==' && c.value === 'created');
+          if (message.op === 'listen' && message.path === 'orders' && !alerts) reads.listens.push((message.where ?? []).map((c) => c.field).join('+'));
         }),
       );
       await signIn(page, harness.url);
