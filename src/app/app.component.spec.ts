@@ -54,6 +54,9 @@ class FakeDevice implements DevicePort {
     this.exits++;
   }
   onAppStateChange() {}
+  async mediaVolume() {
+    return null;
+  }
   openUrl() {}
   async print() {}
 }

@@ -8,6 +8,7 @@ import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../environments/settings.token';
 import { DEVICE, STORAGE, StoragePort } from './platform/device/port';
 import { PUSH } from './platform/push/port';
+import { AlertWarningsService } from './services/alert-warnings.service';
 import { AccountsService } from './services/store/accounts.service';
 import { DeviceSettingsService } from './services/device-settings.service';
 import { NewOrderAlertService } from './services/new-order-alert.service';
@@ -55,6 +56,7 @@ export class AppComponent {
   private readonly settings = inject(SETTINGS);
   private readonly accountStore = inject(AccountsService);
   private readonly alerts = inject(NewOrderAlertService);
+  private readonly warnings = inject(AlertWarningsService);
   private readonly deviceSettings = inject(DeviceSettingsService);
   private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
@@ -83,7 +85,10 @@ export class AppComponent {
     setTimeout(() => this.registerPush(), PUSH_REGISTRATION_DELAY_MS);
     this.alerts.preloadSound();
     this.push.received.subscribe((notification) => void this.alerts.pushReceived(notification));
-    this.device.onAppStateChange((active) => this.alerts.setForeground(active));
+    this.device.onAppStateChange((active) => {
+      this.alerts.setForeground(active);
+      if (active) this.warnings.checkNow();
+    });
     this.push.inFocusDisplaying(2);
     this.device.onBackButton((processNextHandler) => this.onBackButton(processNextHandler));
     this.device.setStatusBarColor(STATUS_BAR_COLOR).catch((err) => console.warn('status bar', err));

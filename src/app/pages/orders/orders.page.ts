@@ -22,6 +22,7 @@ import { NewOrdersCountService } from '../../services/new-orders-count.service';
 import { PopupService } from '../../services/popup.service';
 import { UtilService } from '../../services/util.service';
 import { BoardPlaceholdersComponent } from './board-placeholders.component';
+import { AlertWarningsComponent } from '../shared/alert-warnings.component';
 import { ConnectionBannerComponent } from './connection-banner.component';
 import { MeasuredItem, MeasuredScrollDirective } from './measured-scroll';
 import { OrderCardComponent } from './order-card.component';
@@ -66,6 +67,7 @@ type VenueVerdict = { kind: 'open' } | { kind: 'missing' } | { kind: 'closed' } 
     CdkVirtualForOf,
     MeasuredScrollDirective,
     ConnectionBannerComponent,
+    AlertWarningsComponent,
     BoardPlaceholdersComponent,
     OrderCardComponent,
   ],

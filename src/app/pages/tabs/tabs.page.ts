@@ -10,6 +10,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { analyticsOutline, fastFoodOutline, personOutline } from 'ionicons/icons';
 import { STORAGE } from '../../platform/device/port';
+import { AlertWarningsService } from '../../services/alert-warnings.service';
 import { NewOrderAlertService } from '../../services/new-order-alert.service';
 import { NewOrdersCountService } from '../../services/new-orders-count.service';
 
@@ -19,8 +20,8 @@ import { NewOrdersCountService } from '../../services/new-orders-count.service';
  * such event is passed on to the page of the shown tab, which then refreshes as when it is
  * switched to. The first entry is left alone: the tabs' outlet announces its first page itself.
  *
- * The tab area lives as long as an owner is signed in here, and so does the new-order alert's
- * listener on the venue's orders.
+ * The tab area lives as long as an owner is signed in here, and so do the new-order alert's
+ * listener on the venue's orders and the warnings that it may be silent.
  */
 @Component({
   selector: 'app-tabs',
@@ -38,10 +39,13 @@ export default class TabsPage implements ViewWillEnter, ViewDidEnter, ViewWillLe
   constructor() {
     addIcons({ fastFoodOutline, analyticsOutline, personOutline });
     const alerts = inject(NewOrderAlertService);
+    const warnings = inject(AlertWarningsService);
+    warnings.start();
     let left = false;
     inject(DestroyRef).onDestroy(() => {
       left = true;
       alerts.stop();
+      warnings.stop();
     });
     inject(STORAGE)
       .get('uid')

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
@@ -8,6 +8,12 @@ import { devicePrinter, Printer, PrintOptions } from './printing';
 
 /** Schemes the app hands to the system; anything else (javascript:, data:, file:…) is refused. */
 const OPENABLE = /^(https?|tel|mailto|sms):/i;
+
+/** The app's own plugin in the Android project (MediaVolumePlugin.java). */
+interface MediaVolumePlugin {
+  get(): Promise<{ volume: number }>;
+}
+const MediaVolume = registerPlugin<MediaVolumePlugin>('MediaVolume');
 
 /** Above the router outlet's back navigation (0), below overlays closing themselves (100). */
 const BACK_PRIORITY = 10;
@@ -50,6 +56,13 @@ export class CapacitorDevice implements DevicePort {
   /** The App plugin reports this on phones, and from the page's visibility in the browser. */
   onAppStateChange(handler: (active: boolean) => void): void {
     App.addListener('appStateChange', ({ isActive }) => handler(isActive)).catch((err) => console.warn('app state', err));
+  }
+
+  /** Android tells it through the app's plugin; the browser and iOS builds do not. */
+  async mediaVolume(): Promise<number | null> {
+    if (!this.native || !Capacitor.isPluginAvailable('MediaVolume')) return null;
+    const { volume } = await MediaVolume.get();
+    return typeof volume === 'number' && Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : null;
   }
 
   openUrl(url: string): void {

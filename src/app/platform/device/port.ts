@@ -26,6 +26,8 @@ export interface DevicePort {
   exitApp(): void;
   /** Reports true when the app comes to the front, false when it goes to the background. */
   onAppStateChange(handler: (active: boolean) => void): void;
+  /** The media volume from 0 to 1 where the device tells it (phones), else null. */
+  mediaVolume(): Promise<number | null>;
   /** Opens a `tel:`, `mailto:` or web link through the system. */
   openUrl(url: string): void;
   /** Sends an HTML page to the print service. */

@@ -22,6 +22,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins are registered before the bridge starts.
+        registerPlugin(MediaVolumePlugin.class);
         super.onCreate(savedInstanceState);
         createNewOrderChannel();
     }

@@ -1,0 +1,99 @@
+import { Injectable, Injector, inject, signal } from '@angular/core';
+import type { Unsubscribe } from '../platform/backend/port';
+import { DOCUMENTS } from '../platform/backend/tokens';
+import { DEVICE, SOUND } from '../platform/device/port';
+
+export const WARNING_SOUND_ID = 'warning';
+export const WARNING_SOUND_FILE = 'assets/warning.wav';
+/** Down this long while signed in, and new orders may come without a ring: say so. */
+export const OFFLINE_WARNING_MS = 30_000;
+/** How often the media volume is read while an owner is signed in (phones only). */
+export const VOLUME_CHECK_MS = 10_000;
+
+/**
+ * Says when the new-order alert may be silent, for as long as it may be. States while an owner
+ * is signed in: the live connection up, or down (a timer runs) → down over OFFLINE_WARNING_MS
+ * (`offline` warning, and the warning sound once per outage); the media volume readable and 0
+ * (`muted` warning) or not. Nothing is watched while nobody is signed in. A device that cannot
+ * read its volume (a browser) never shows the muted warning; sound failures are only logged.
+ */
+@Injectable({ providedIn: 'root' })
+export class AlertWarningsService {
+  // Resolved once watching starts: a screen that only shows the warnings needs none of them.
+  private readonly injector = inject(Injector);
+  private get documents() {
+    return this.injector.get(DOCUMENTS);
+  }
+  private get device() {
+    return this.injector.get(DEVICE);
+  }
+  private get sound() {
+    return this.injector.get(SOUND);
+  }
+
+  readonly offline = signal(false);
+  readonly muted = signal(false);
+
+  private unwatch: Unsubscribe | null = null;
+  private downTimer: ReturnType<typeof setTimeout> | null = null;
+  private volumeTimer: ReturnType<typeof setInterval> | null = null;
+  private preloaded = false;
+
+  /** Signed in: watch the connection and the volume. */
+  start(): void {
+    if (this.unwatch) return;
+    if (!this.preloaded) {
+      this.preloaded = true;
+      this.sound.preload(WARNING_SOUND_ID, WARNING_SOUND_FILE).catch((err) => console.warn('warning sound: preload failed', err));
+    }
+    this.unwatch = this.documents.watchConnection((online) => this.connection(online));
+    void this.checkVolume();
+    this.volumeTimer = setInterval(() => void this.checkVolume(), VOLUME_CHECK_MS);
+  }
+
+  stop(): void {
+    this.unwatch?.();
+    this.unwatch = null;
+    this.clearDown();
+    if (this.volumeTimer) clearInterval(this.volumeTimer);
+    this.volumeTimer = null;
+    this.offline.set(false);
+    this.muted.set(false);
+  }
+
+  /** Back at the front: the volume may have changed meanwhile. */
+  checkNow(): void {
+    if (this.unwatch) void this.checkVolume();
+  }
+
+  private connection(online: boolean): void {
+    if (online) {
+      this.clearDown();
+      this.offline.set(false);
+      return;
+    }
+    if (this.downTimer || this.offline()) return;
+    this.downTimer = setTimeout(() => {
+      this.downTimer = null;
+      this.offline.set(true);
+      this.sound.play(WARNING_SOUND_ID).catch((err) => console.warn('warning sound: play failed', err));
+    }, OFFLINE_WARNING_MS);
+  }
+
+  private async checkVolume(): Promise<void> {
+    let volume: number | null;
+    try {
+      volume = await this.device.mediaVolume();
+    } catch (err) {
+      console.warn('media volume', err);
+      volume = null;
+    }
+    if (!this.unwatch) return;
+    this.muted.set(volume === 0);
+  }
+
+  private clearDown(): void {
+    if (this.downTimer) clearTimeout(this.downTimer);
+    this.downTimer = null;
+  }
+}
