@@ -40,5 +40,11 @@ describe('alert settings', () => {
     await fixture.whenStable();
     expect(storage.values.get('alertRepeat')).toBe('0');
     expect(TestBed.inject(DeviceSettingsService).repeatSeconds()).toBe(0);
+
+    fixture.componentInstance.autoPrintPicked(true);
+    await fixture.whenStable();
+    expect(storage.values.get('autoPrint')).toBe('on');
+    const toggle = fixture.nativeElement.querySelector('[data-test="alert-auto-print"]') as HTMLElement & { checked: boolean };
+    expect(toggle.checked).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DeviceSettingsService, REPEAT_CHOICES } from '../../services/device-settings.service';
 
@@ -22,10 +23,10 @@ export function repeatChoices(current: number): RepeatChoice[] {
   });
 }
 
-/** The new-order alert's settings of this device, on the account tab. */
+/** The new-order alert's settings of this device, and printing on accept, on the account tab. */
 @Component({
   selector: 'app-alert-settings',
-  imports: [IonItem, IonSelect, IonSelectOption, TranslatePipe],
+  imports: [IonItem, IonSelect, IonSelectOption, IonToggle, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <section class="alert-settings" data-test="alert-settings" aria-labelledby="alert-settings-title">
@@ -43,6 +44,11 @@ export function repeatChoices(current: number): RepeatChoice[] {
             <ion-select-option [value]="choice.seconds">{{ choice.key | translate: choice.params }}</ion-select-option>
           }
         </ion-select>
+      </ion-item>
+      <ion-item>
+        <ion-toggle data-test="alert-auto-print" [checked]="settings.autoPrint()" (ionChange)="autoPrintPicked($event.detail.checked)">
+          {{ 'app.alerts.autoPrint' | translate }}
+        </ion-toggle>
       </ion-item>
     </section>
   `,
@@ -63,6 +69,10 @@ export class AlertSettingsComponent {
 
   constructor() {
     void this.settings.load();
+  }
+
+  autoPrintPicked(on: boolean): void {
+    void this.settings.setAutoPrint(on);
   }
 
   repeatPicked(value: unknown): void {

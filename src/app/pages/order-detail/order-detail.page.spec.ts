@@ -11,6 +11,7 @@ import { SETTINGS } from '../../../environments/settings.token';
 import { CartLine } from '../../domain/cart';
 import { DocRef, isDocRef } from '../../platform/backend/port';
 import { DEVICE, STORAGE } from '../../platform/device/port';
+import { DeviceSettingsService } from '../../services/device-settings.service';
 import { NewOrderAlertService } from '../../services/new-order-alert.service';
 import { PopupService } from '../../services/popup.service';
 import { aCustomer, aDriver, anOrder, aVenue, CUSTOMER_UID, OWNER_UID, UserDoc } from '../../testing/builders';
@@ -358,6 +359,27 @@ describe('OrderDetailPage', () => {
         'popup: success / Order status changed to accepted / success / timer 2000',
         'pop',
       ]);
+    });
+
+    it.each([
+      ['on', true, 1],
+      ['off', false, 0],
+    ])('with printing on accept %s, an accepted order prints (%s) its summary %s time(s)', async (_name, on, prints) => {
+      const s = await open(store(anOrder(), {}, drivers));
+      TestBed.inject(DeviceSettingsService).autoPrint.set(on);
+      await s.click('detail-accept');
+      expect(s.documents.peek(`orders/${ORDER}`)?.['status']).toBe('accepted');
+      expect(s.owner.printed).toHaveLength(prints);
+      if (prints) expect(s.owner.printed[0].html).toContain(ORDER);
+      expect(s.pushes()).toHaveLength(2);
+    });
+
+    it('a failed acceptance prints nothing, even with printing on accept', async () => {
+      const s = await open(store(anOrder(), {}, drivers));
+      TestBed.inject(DeviceSettingsService).autoPrint.set(true);
+      s.documents.failNext('update');
+      await s.click('detail-accept');
+      expect(s.owner.printed).toEqual([]);
     });
 
     it('a double tap on "Accept Order" opens one dialog and writes the order once', async () => {

@@ -24,6 +24,7 @@ import { driverDistance } from '../../domain/distance';
 import { localTime } from '../../domain/local-time';
 import { printItemBlocks, summaryPage } from '../../domain/print-summary';
 import { DEVICE } from '../../platform/device/port';
+import { DeviceSettingsService } from '../../services/device-settings.service';
 import { NewOrderAlertService } from '../../services/new-order-alert.service';
 import { AccountsService } from '../../services/store/accounts.service';
 import { OrdersService } from '../../services/store/orders.service';
@@ -82,6 +83,7 @@ export default class OrderDetailPage {
   private readonly device = inject(DEVICE);
   private readonly translate = inject(TranslateService);
   private readonly alerts = inject(NewOrderAlertService);
+  private readonly deviceSettings = inject(DeviceSettingsService);
 
   /** The currency symbol of the settings, before every amount. */
   readonly currency = this.texts.getCurrecySymbol();
@@ -258,6 +260,8 @@ export default class OrderDetailPage {
         .sendNotification(this.texts.translate('New Order Received '), this.texts.translate('New Order'), String(driver.fcm_token))
         .catch((error: unknown) => this.logFailure('driver push failed', error));
     }
+    // A device setting: the kitchen's ticket comes out as the order is taken.
+    if (this.deviceSettings.autoPrint()) this.printOrder();
     this.completeChange('accepted');
   }
 
