@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { benchA11y } from './a11y';
-import { AlertFigures, benchAlert } from './alert';
+import { AlertFigures, benchAlert, benchListenerAlert, ListenerAlertFigures } from './alert';
 import { benchBoard, BoardRow } from './board';
 import { Spread } from './stats';
 import { benchAnalytics, benchInbox } from './business-tools';
@@ -22,6 +22,8 @@ import { benchVenue } from './venue';
 /** Time goals hold at 10,000 orders; the others at every size. "Low thousands" of DOM nodes: at most 3,000. */
 const BOARD_GOALS = { orders: 10000, writeToPaintMs: 50, timesLimit: 2, kBPerOrder: 10, readsPerOrder: 2, signInMs: 400, pastTapMs: 100, domNodes: 3000, samples: 10 };
 const ALERT_GOAL_MS = 100;
+/** A repeat of the new-order sound comes this close to the interval set on the device. */
+const REPEAT_TOLERANCE_MS = 1000;
 const SANDBOX_GOALS = { collection: 10000, queryMs: 5, deliveryMs: 20 };
 const ANALYTICS_GOAL = { orders: 10000, beyondReadMs: 300 };
 const INBOX_GOAL_MS = 100;
@@ -97,6 +99,22 @@ function alertReport(figures: AlertFigures): string[] {
   ];
 }
 
+function listenerAlertReport(figures: ListenerAlertFigures): string[] {
+  const worst = Math.max(...figures.repeatGapsMs.map((gap) => Math.abs(gap - figures.repeatSeconds * 1000)));
+  return [
+    table(
+      ['write → sound ms', 'write → sheet painted ms', 'write → both ms'],
+      [[ms(figures.writeToSoundMs), ms(figures.writeToSheetMs), ms(figures.writeToAlertMs)]],
+    ),
+    '',
+    check(figures.writeToAlertMs <= ALERT_GOAL_MS, `order written, no push → sound and sheet ≤ ${ALERT_GOAL_MS} ms (${ms(figures.writeToAlertMs)}, median of ${figures.runs})`),
+    check(
+      worst <= REPEAT_TOLERANCE_MS,
+      `repeat every ${figures.repeatSeconds} s within ±${REPEAT_TOLERANCE_MS / 1000} s (gaps ${figures.repeatGapsMs.map((g) => (g / 1000).toFixed(2)).join(', ')} s; worst off by ${ms(worst)})`,
+    ),
+  ];
+}
+
 function sandboxReport(figures: SandboxFigures): string[] {
   // The goal is judged on the query that picks a venue's few orders out of the large collection;
   // the larger results are shown beside it, their time being mostly the answer's size.
@@ -158,7 +176,11 @@ async function main(): Promise<void> {
     const figures = await benchAlert(runs, (line) => console.log('  ' + line));
     console.log('');
     print(alertReport(figures));
-    results['alert'] = figures;
+    console.log(`\nalert: order written with no push → sound and sheet, signed in (headless chromium), median of ${runs}; then the repeat\n`);
+    const listener = await benchListenerAlert(runs, 5, 4, (line) => console.log('  ' + line));
+    console.log('');
+    print(listenerAlertReport(listener));
+    results['alert'] = { push: figures, listener };
   }
   if (benches.includes('bundle')) {
     const figures = initialScripts(join(__dirname, '..', 'dist', 'app'));
