@@ -58,6 +58,19 @@ async function pushRecipients(orderId: string): Promise<number | undefined> {
   return pushes.find((p) => p.data?.orderId === orderId)?.recipients;
 }
 
+/** The order's card on the board: the list draws only what is on screen, and new orders come last. */
+async function cardOf(page: Page, id: string) {
+  const card = page.locator(`[data-test="order-card"][data-order-id="${id}"]`);
+  await expect
+    .poll(async () => {
+      if ((await card.count()) > 0) return true;
+      await page.locator('[data-test="order-list"]').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+      return false;
+    })
+    .toBe(true);
+  return card;
+}
+
 const sheets = (page: Page) => page.locator('ion-action-sheet');
 const badge = (page: Page) => page.locator('[data-test="tab-orders-badge"]');
 const newOrderCount = async (page: Page) => Number((await badge(page).innerText()).match(/\d+/)?.[0] ?? 0);
@@ -134,7 +147,7 @@ describe('new-order alert', () => {
       expect(await sheets(page).count()).toBe(0);
       await screenshot(page, `alert-repeat-${language}`);
 
-      await page.locator(`[data-test="order-card"][data-order-id="${id}"]`).click();
+      await (await cardOf(page, id)).click();
       await page.waitForURL('**/order-detail?id=' + id);
       expect(await staysQuiet(page, 4500)).toBe(true);
     } finally {
@@ -155,7 +168,7 @@ describe('new-order alert', () => {
       await recordSound(restarted);
       await restarted.goto(h.url + '/');
       await restarted.waitForURL('**/tabs/tab1');
-      await restarted.locator(`[data-test="order-card"][data-order-id="${id}"]`).waitFor();
+      await cardOf(restarted, id);
       expect(await deviceKey(restarted, 'uid')).toBe('demo-owner');
       expect(await staysQuiet(restarted, 4000)).toBe(true);
       expect(await newOrderCount(restarted)).toBeGreaterThan(0);
@@ -173,7 +186,7 @@ describe('new-order alert', () => {
       await pushReachesThisDevice(page);
       await setPageVisible(page, false);
       const id = await placeOrder(true);
-      await page.locator(`[data-test="order-card"][data-order-id="${id}"]`).waitFor();
+      await cardOf(page, id);
       expect(await staysQuiet(page, 1000)).toBe(true);
       const before = (await plays(page)).length;
       const back = Date.now();
