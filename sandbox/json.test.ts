@@ -22,3 +22,18 @@ describe('outside JSON nesting', () => {
     expect(() => parseJson(text, 'not JSON')).not.toThrow();
   });
 });
+
+describe('the nesting scan over long and escaped texts', () => {
+  it.each([
+    ['{}', 1],
+    ['[[{"a":[1]}]]', 4],
+    ['"[[[["', 0],
+    ['{"a":"\\"[[["}', 1],
+    ['{"a":"\\\\"}', 1],
+    ['{"a":"\\\\\\"[[","b":[[]]}', 3],
+    ['[' + '"x'.repeat(1) + 'y'.repeat(100_000) + '",[[]]]', 3],
+    ['["unterminated [[[', 1],
+  ])('measures %j as %i levels, brackets inside texts aside', (text, depth) => {
+    expect(jsonDepth(text)).toBe(depth);
+  });
+});

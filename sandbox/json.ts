@@ -14,8 +14,13 @@ export function jsonDepth(text: string): number {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // backslash: skip the escaped character
-      else if (c === 0x22) inString = false;
+      // Jumps to the next quote (a long text is skipped at once); one after an odd run of backslashes is escaped.
+      const quote = text.indexOf('"', i);
+      if (quote < 0) break;
+      let slashes = 0;
+      while (quote - 1 - slashes >= i && text.charCodeAt(quote - 1 - slashes) === 0x5c) slashes++;
+      i = quote;
+      if (slashes % 2 === 0) inString = false;
     } else if (c === 0x22) inString = true;
     else if (c === 0x5b || c === 0x7b) {
       depth++;

@@ -27,6 +27,22 @@ export function boundedSend(socket: WebSocket, text: string, limit = MAX_BUFFERE
   return true;
 }
 
+/**
+ * `head`, `body` and `tail` as one text message (three frames of it), under the same bound as
+ * `boundedSend`. The body buffer goes out as it is, not copied, so one answer can serve many listens.
+ */
+export function boundedSendParts(socket: WebSocket, head: string, body: Buffer, tail: string, limit = MAX_BUFFERED_BYTES): boolean {
+  if (socket.readyState !== socket.OPEN) return false;
+  if (socket.bufferedAmount + head.length + body.length + tail.length > limit) {
+    closeSocket(socket, SLOW_READER_CLOSE, 'client reads too slowly');
+    return false;
+  }
+  socket.send(head, { binary: false, fin: false });
+  socket.send(body, { binary: false, fin: false });
+  socket.send(tail, { binary: false, fin: true });
+  return true;
+}
+
 /** Closes with `code`, and cuts the connection if the close handshake does not end soon. */
 export function closeSocket(socket: WebSocket, code: number, reason: string): void {
   if (socket.readyState === socket.CLOSED) return;

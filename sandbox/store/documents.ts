@@ -38,6 +38,22 @@ function checkDocumentSize(path: string, text: string, fields: Fields): void {
   }
 }
 
+/** The equality index entries of a document: top-level field → canonical value (short enough to index). */
+function indexEntries(fields: Fields | null): Map<string, string> {
+  const entries = new Map<string, string>();
+  if (!fields) return entries;
+  for (const [field, value] of Object.entries(fields)) {
+    // A long text cannot be indexed: not worth encoding to find that out.
+    if (typeof value === 'string' && value.length > MAX_INDEXED) continue;
+    const text = canonical(value);
+    if (text.length <= MAX_INDEXED) entries.set(field, text);
+  }
+  return entries;
+}
+
+/** Answers remembered between writes (see `remembered`). */
+const MAX_REMEMBERED = 32;
+
 /** Index entries longer than this are not kept; an equality query on such a value scans instead. */
 const MAX_INDEXED = 1500;
 
@@ -56,8 +72,13 @@ const ENTRY = `'{"id":' || json_quote(d.key) || ',"fields":' || d.data || '}'`;
  */
 export class DocumentStore {
   private readonly listeners = new Set<(change: Change) => void>();
-  /** While the listeners of one write run: answers already made, so many alike listens cost one read. */
-  private round: Map<string, string> | null = null;
+  /**
+   * Answers made since the last write: many alike listens (on one socket or many, at a write or at
+   * their first delivery) cost one read. Any write empties it; it keeps a few answers at most.
+   */
+  private readonly answers = new Map<string, string>();
+  /** The same answers as UTF-8 bytes, for sockets: one encoding however many listens send it. */
+  private readonly encoded = new Map<string, Buffer>();
   private readonly stmt;
   private readonly commit;
   /** Statements of multi-condition queries, by their shape (values per condition). */
@@ -82,8 +103,11 @@ export class DocumentStore {
       ),
       put: db.prepare('INSERT OR REPLACE INTO docs (coll, key, data) VALUES (?, ?, ?)'),
       remove: db.prepare('DELETE FROM docs WHERE coll = ? AND key = ?'),
-      unindex: db.prepare('DELETE FROM doc_fields WHERE coll = ? AND key = ?'),
-      index: db.prepare('INSERT OR REPLACE INTO doc_fields (coll, field, value, key) VALUES (?, ?, ?, ?)'),
+      // Many entries in one statement each: [[field, value], ...] as JSON.
+      unindexSome: db.prepare(
+        `DELETE FROM doc_fields WHERE coll = ? AND key = ? AND (field, value) IN (SELECT e.value ->> 0, e.value ->> 1 FROM json_each(?) e)`,
+      ),
+      indexSome: db.prepare(`INSERT OR REPLACE INTO doc_fields (coll, field, value, key) SELECT ?, e.value ->> 0, e.value ->> 1, ? FROM json_each(?) e`),
       count: db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM docs WHERE coll = ?'),
       listEntries: db.prepare<[string], string>(`SELECT ${ENTRY} FROM docs d WHERE d.coll = ? ORDER BY d.key`).pluck(),
       queryEntries: db
@@ -96,18 +120,20 @@ export class DocumentStore {
     this.commit = db.transaction((at: DocPath, next: (before: Fields | null) => Fields | null): Change => {
       const before = this.get(at);
       const after = next(before);
-      this.stmt.unindex.run(at.collection, at.key);
-      if (after) {
-        const text = JSON.stringify(after);
-        checkDocumentSize(at.path, text, after);
-        this.stmt.put.run(at.collection, at.key, text);
-        for (const [field, value] of Object.entries(after)) {
-          const text = canonical(value);
-          if (text.length <= MAX_INDEXED) this.stmt.index.run(at.collection, field, text, at.key);
-        }
-      } else {
-        this.stmt.remove.run(at.collection, at.key);
-      }
+      const text = after ? JSON.stringify(after) : null;
+      // Checked before anything is written: a refusal costs no index work to undo.
+      if (after) checkDocumentSize(at.path, text!, after);
+      // Only the index entries that changed are written: a wide document rewritten costs its changes.
+      const old = indexEntries(before);
+      const fresh = indexEntries(after);
+      const gone: [string, string][] = [];
+      const added: [string, string][] = [];
+      for (const [field, value] of old) if (fresh.get(field) !== value) gone.push([field, value]);
+      for (const [field, value] of fresh) if (old.get(field) !== value) added.push([field, value]);
+      if (gone.length > 0) this.stmt.unindexSome.run(at.collection, at.key, JSON.stringify(gone));
+      if (added.length > 0) this.stmt.indexSome.run(at.collection, at.key, JSON.stringify(added));
+      if (text !== null) this.stmt.put.run(at.collection, at.key, text);
+      else this.stmt.remove.run(at.collection, at.key);
       return { collection: at.collection, key: at.key, path: at.path, before, after };
     });
   }
@@ -140,11 +166,34 @@ export class DocumentStore {
     return this.stmt.get.get(at.collection, at.key)?.data ?? null;
   }
 
-  /** `make()`, or what it gave earlier in the same round of listeners. */
+  /**
+   * A listen's answer as UTF-8 bytes: a document's fields (`null` when missing), or the entries of a
+   * collection or query. Remembered like the texts, so alike listens share one buffer.
+   */
+  answerBytes(kind: 'doc' | 'docs', path: string, clauses?: readonly Clause[]): Buffer {
+    const key = `${kind} ${JSON.stringify([path, clauses ?? null])}`;
+    let bytes = this.encoded.get(key);
+    if (bytes === undefined) {
+      let text: string;
+      if (kind === 'doc') {
+        const segments = path.split('/');
+        text = this.getJson({ collection: segments.slice(0, -1).join('/'), key: segments[segments.length - 1], path }) ?? 'null';
+      } else text = clauses === undefined ? this.listJson(path) : this.whereJson(path, clauses);
+      bytes = Buffer.from(text, 'utf8');
+      if (this.encoded.size >= MAX_REMEMBERED) this.encoded.clear();
+      this.encoded.set(key, bytes);
+    }
+    return bytes;
+  }
+
+  /** `make()`, or what it gave for the same key since the last write. */
   private remembered(key: string, make: () => string): string {
-    if (!this.round) return make();
-    let text = this.round.get(key);
-    if (text === undefined) this.round.set(key, (text = make()));
+    let text = this.answers.get(key);
+    if (text === undefined) {
+      text = make();
+      if (this.answers.size >= MAX_REMEMBERED) this.answers.clear();
+      this.answers.set(key, text);
+    }
     return text;
   }
 
@@ -229,19 +278,20 @@ export class DocumentStore {
   }
 
   private write(at: DocPath, next: (before: Fields | null) => Fields | null): void {
-    const change = this.commit(at, next);
-    // The write is committed: a failing listener must not turn it into a reported failure.
-    this.round = new Map();
+    let change: Change;
     try {
-      for (const listener of this.listeners) {
-        try {
-          listener(change);
-        } catch (error) {
-          console.error('sandbox: a change listener failed', error);
-        }
-      }
+      change = this.commit(at, next);
     } finally {
-      this.round = null;
+      this.answers.clear();
+      this.encoded.clear();
+    }
+    // The write is committed: a failing listener must not turn it into a reported failure.
+    for (const listener of this.listeners) {
+      try {
+        listener(change);
+      } catch (error) {
+        console.error('sandbox: a change listener failed', error);
+      }
     }
   }
 }

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import { badRequest, SandboxError } from '../errors';
 import { parseJson } from '../json';
-import { AUTH_TIMEOUT_MS, boundedSend, closeSocket, MAX_BUFFERED_BYTES, requireSignInSoon, SLOW_READER_CLOSE, UNAUTHENTICATED_CLOSE } from '../sockets';
+import { AUTH_TIMEOUT_MS, boundedSend, boundedSendParts, closeSocket, MAX_BUFFERED_BYTES, requireSignInSoon, SLOW_READER_CLOSE, UNAUTHENTICATED_CLOSE } from '../sockets';
 import { Change, DocumentStore } from './documents';
 import { collectionPath, docPath, splitPath } from './paths';
 import { Clause, equality, meets, parseWhere } from './where';
@@ -229,22 +229,23 @@ export class ListenerConnection {
   }
 
   private deliver(id: number, listen: Listen): void {
+    // A socket being closed (a reader that fell behind) is not worth a read.
+    if (!this.open) return;
     if (listen.mode === 'changed') {
       this.send({ op: 'changed', id });
       return;
     }
-    // Stored texts are spliced in as they are (they are the wire form), not parsed and re-encoded.
+    // Stored texts are spliced in as they are (they are the wire form), not parsed and re-encoded;
+    // alike listens share one buffer of the answer, framed around it.
     if (listen.kind === 'doc') {
-      const head = `{"op":"doc","id":${JSON.stringify(id)},`;
-      this.sendText(head + '"fields":' + (this.store.getJson(docPath(splitPath(listen.path))) ?? 'null') + '}');
+      boundedSendParts(this.socket, `{"op":"doc","id":${JSON.stringify(id)},"fields":`, this.store.answerBytes('doc', listen.path), '}');
       return;
     }
     if (listen.mode === 'changes') {
       this.deliverPages(id, listen);
       return;
     }
-    const docs = listen.where === undefined ? this.store.listJson(listen.path) : this.store.whereJson(listen.path, listen.where);
-    this.sendText(`{"op":"docs","id":${JSON.stringify(id)},"docs":` + docs + '}');
+    boundedSendParts(this.socket, `{"op":"docs","id":${JSON.stringify(id)},"docs":`, this.store.answerBytes('docs', listen.path, listen.where), '}');
   }
 
   /**
