@@ -1,4 +1,8 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { request } from 'node:http';
 import { ACCOUNT_STORAGE_LIMIT, FILE_SIZE_LIMIT } from './files/files';
 import { MAX_MAPS_URL } from './maps/routes';
@@ -35,7 +39,7 @@ describe('sandbox limits', () => {
   const admin = (method: string, path: string, body?: unknown) => call(sandbox.url, method, path, { admin: ADMIN, body });
 
   beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0, memory: true, adminKey: ADMIN, headersTimeoutMs: 600, requestTimeoutMs: 1200 });
+    sandbox = await startSandbox({ port: 0, memory: true, adminKey: ADMIN });
     const session = (await call(sandbox.url, 'POST', '/sandbox/auth/signup', { body: { email: 'l@example.com', password: 'secret1' } })).body;
     token = session.token;
     uid = session.uid;
@@ -116,6 +120,29 @@ describe('sandbox limits', () => {
       expect((await upload('p0.png', each)).status).toBe(200);
     });
 
+    it('serves the files an earlier version kept in the documents database, moved to the files database', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'legacy-files-'));
+      try {
+        const legacy = new Database(join(dir, 'sandbox.db'));
+        legacy.exec('CREATE TABLE files (path TEXT PRIMARY KEY, content_type TEXT NOT NULL, bytes BLOB NOT NULL, token TEXT NOT NULL, updated TEXT NOT NULL)');
+        legacy.prepare('INSERT INTO files VALUES (?, ?, ?, ?, ?)').run('u1/old.png', 'image/png', Buffer.from([1, 2, 3]), 'tok', new Date().toISOString());
+        legacy.close();
+        const restarted = await startSandbox({ port: 0, dataDir: dir });
+        try {
+          const answer = await fetch(`${restarted.url}/sandbox/files/u1/old.png?token=tok`);
+          expect(answer.status).toBe(200);
+          expect([...new Uint8Array(await answer.arrayBuffer())]).toEqual([1, 2, 3]);
+        } finally {
+          await restarted.close();
+        }
+        const moved = new Database(join(dir, 'sandbox.db'), { readonly: true });
+        expect(moved.prepare("SELECT name FROM sqlite_master WHERE name = 'files'").get()).toBeUndefined();
+        moved.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
     it('lets one account upload two files at once and refuses a third with 429 until one ends', async () => {
       const start = (name: string) =>
         head([
@@ -137,10 +164,13 @@ describe('sandbox limits', () => {
 
   describe('slow and vanishing clients', () => {
     it('cuts a connection whose headers do not arrive in time, and one whose body does not', async () => {
+      // Timeouts short enough for a test, on a sandbox of their own.
+      const hurried = await startSandbox({ port: 0, memory: true, headersTimeoutMs: 600, requestTimeoutMs: 1200 });
+      onTestFinished(() => hurried.close());
       const started = Date.now();
-      const headers = await hangingRequest(sandbox.url, 'GET /sandbox/auth/me HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      const headers = await hangingRequest(hurried.url, 'GET /sandbox/auth/me HTTP/1.1\r\nHost: 127.0.0.1\r\n');
       const body = await hangingRequest(
-        sandbox.url,
+        hurried.url,
         head(['POST /sandbox/auth/signin HTTP/1.1', 'Host: 127.0.0.1', 'Content-Type: application/json', 'Content-Length: 100']) + '{"email":',
       );
       const [headersAnswer, bodyAnswer] = await Promise.all([headers.answer, body.answer]);

@@ -5,13 +5,15 @@ import { join, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { Accounts } from './accounts/accounts';
 import { badRequest, methodNotAllowed, notFound, permissionDenied } from './errors';
-import { Files } from './files/files';
+import { Files, openFilesDatabase } from './files/files';
+import { Uploads } from './files/uploads';
 import { adminRoutes } from './http/admin';
 import { authRoutes } from './http/auth';
 import { Route, RouteHandler, SandboxContext, sameSecret } from './http/context';
 import { docsRoutes } from './http/docs';
 import { filesRoutes } from './http/files';
 import { sendError, sendJson } from './http/io';
+import { LARGE_BODY_BYTES, Pacing } from './http/pacing';
 import { paymentsRoutes } from './http/payments';
 import { pushRoutes } from './http/push';
 import { resetPageRoutes } from './http/reset-page';
@@ -74,7 +76,7 @@ export interface Sandbox {
 
 export const DEFAULT_PORT = 8100;
 export const DEFAULT_DATA_DIR = '.sandbox';
-const DATABASE_FILES = ['sandbox.db', 'sandbox.db-wal', 'sandbox.db-shm'];
+const DATABASE_FILES = ['sandbox.db', 'sandbox.db-wal', 'sandbox.db-shm', 'files.db', 'files.db-wal', 'files.db-shm'];
 export const DEFAULT_DEMO_PASSWORD = 'tavolia123';
 export const DEFAULT_PUSH_APP_ID = 'sandbox-onesignal-app';
 
@@ -185,7 +187,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const db = openDatabase(dataDir ? join(dataDir, 'sandbox.db') : null);
   const store = new DocumentStore(db);
   const accounts = new Accounts(db, { resetLifetimeMs: options.resetLifetimeMs, tokenLifetimeMs: options.tokenLifetimeMs });
-  const files = new Files(db);
+  const filesDb = openFilesDatabase(dataDir, db);
+  const files = new Files(filesDb.db);
+  const uploads = new Uploads(filesDb.file);
   const relay = new PushRelay(db);
   const stripe = new StripeTestMode(db, stripeSecretKey);
   let baseUrl = '';
@@ -194,6 +198,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     store,
     accounts,
     files,
+    uploads,
     relay,
     stripe,
     adminKey,
@@ -220,6 +225,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   // Interface paths no route takes answer 404 in JSON, never the app.
   const reserved = ['/sandbox/', '/api/', '/stripe/'];
   const app = staticRoutes(ctx);
+  const pacing = new Pacing();
+  /** Whose turn a large request takes: the account of its token, else the client address. */
+  const laneOf = (req: IncomingMessage): string => {
+    const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
+    const account = token ? accounts.verify(token) : null;
+    return account ? `uid ${account.uid}` : `address ${req.socket.remoteAddress ?? ''}`;
+  };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // Split by hand: URL parsing would fold "/../" and let a path escape its collection or folder.
@@ -235,7 +247,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       for (const route of routes) {
         if ('path' in route ? path === route.path : path.startsWith(route.prefix)) {
           const rest = 'path' in route ? '' : path.slice(route.prefix.length);
-          return await route.handle({ req, res, path, rest, query });
+          const call = () => Promise.resolve(route.handle({ req, res, path, rest, query }));
+          if (Number(req.headers['content-length']) >= LARGE_BODY_BYTES) return await pacing.run(laneOf(req), call);
+          return await call();
         }
       }
       if (reserved.some((prefix) => path.startsWith(prefix))) throw notFound(`Nothing is served at ${path}.`);
@@ -307,7 +321,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
           void answer.catch((error: unknown) => sendError(res, error));
         });
 
-  await listen(server, port, host);
+  await listen(server, port, host).catch((error: unknown) => {
+    db.close();
+    filesDb.dispose();
+    throw error;
+  });
   const actualPort = (server.address() as AddressInfo).port;
   baseUrl = `http://${host}:${actualPort}`;
   let paymentsUrl: string | null = null;
@@ -315,6 +333,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await listen(paymentsServer, options.paymentsPort!, host).catch((error: unknown) => {
       server.close();
       db.close();
+      filesDb.dispose();
       throw error;
     });
     paymentsUrl = `http://${host}:${(paymentsServer.address() as AddressInfo).port}`;
@@ -328,6 +347,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     server.close();
     paymentsServer?.close();
     db.close();
+    filesDb.dispose();
     throw error;
   }
 
@@ -347,8 +367,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         const closing = paymentsServer ? new Promise<void>((closedPayments) => paymentsServer.close(() => closedPayments())) : Promise.resolve();
         paymentsServer?.closeAllConnections();
         server.close(() => {
-          void closing.then(() => {
+          void closing.then(async () => {
+            await uploads.close();
             db.close();
+            filesDb.dispose();
             done();
           });
         });

@@ -1,7 +1,10 @@
 import { timingSafeEqual } from 'node:crypto';
 import { badRequest, permissionDenied, SandboxError } from '../errors';
 import { secret } from '../ids';
-import { Db } from '../store/db';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Db, openDatabase } from '../store/db';
 import { checkSegment } from '../store/paths';
 
 export interface StoredFile {
@@ -52,6 +55,42 @@ export function decodeDataUrl(dataUrl: unknown): StoredFile {
   }
 }
 
+/**
+ * The files database: `files.db` beside the documents' (its own file, so an upload written by the
+ * upload thread never waits for, or holds up, a document write), or in memory mode a file in the
+ * system's temporary folder that `dispose` deletes. Files an earlier version kept in the
+ * documents' database move here once.
+ */
+export function openFilesDatabase(dataDir: string | null, main: Db): { db: Db; file: string; dispose(): void } {
+  const folder = dataDir ?? mkdtempSync(join(tmpdir(), 'sandbox-files-'));
+  const file = join(folder, 'files.db');
+  const db = openDatabase(file);
+  if (!dataDir) db.pragma('synchronous = OFF');
+  const files = new Files(db);
+  const legacy = main.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'files'").get();
+  if (legacy && legacy.n > 0) {
+    const rows = main.prepare<[], StoredRow>('SELECT path, content_type, bytes, token, updated FROM files').all();
+    db.transaction(() => rows.forEach((row) => files.put(row)))();
+    main.exec('DROP TABLE files');
+  }
+  return {
+    db,
+    file,
+    dispose() {
+      db.close();
+      if (!dataDir) rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+interface StoredRow {
+  path: string;
+  content_type: string;
+  bytes: Buffer;
+  token: string;
+  updated: string;
+}
+
 /** One stored file holds at most this much; an account's folder at most ACCOUNT_STORAGE_LIMIT. */
 export const FILE_SIZE_LIMIT = 10 * 1024 * 1024;
 export const ACCOUNT_STORAGE_LIMIT = 50 * 1024 * 1024;
@@ -98,6 +137,13 @@ export class Files {
         .prepare<[string, string], { total: number | null }>('SELECT SUM(length(bytes)) AS total FROM files WHERE path >= ? AND path < ?')
         .get(uid + '/', uid + '0')?.total ?? 0
     );
+  }
+
+  /** A stored row as it is (moving files between databases). */
+  put(row: StoredRow): void {
+    this.db
+      .prepare('INSERT OR REPLACE INTO files (path, content_type, bytes, token, updated) VALUES (?, ?, ?, ?, ?)')
+      .run(row.path, row.content_type, row.bytes, row.token, row.updated);
   }
 
   token(path: string): string {

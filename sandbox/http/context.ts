@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Accounts } from '../accounts/accounts';
 import { permissionDenied, unauthenticated } from '../errors';
 import type { Files } from '../files/files';
+import type { Uploads } from '../files/uploads';
 import type { StripeTestMode } from '../payments/stripe';
 import type { PushRelay } from '../push/relay';
 import type { DocumentStore } from '../store/documents';
@@ -12,6 +13,8 @@ export interface SandboxContext {
   store: DocumentStore;
   accounts: Accounts;
   files: Files;
+  /** The upload thread, which writes what `PUT /sandbox/files/...` sends. */
+  uploads: Uploads;
   relay: PushRelay;
   stripe: StripeTestMode;
   adminKey: string;

@@ -1,7 +1,7 @@
 import { badRequest, SandboxError } from '../errors';
-import { decodeDataUrl, downloadPath, filePath } from '../files/files';
+import { downloadPath, filePath } from '../files/files';
 import { caller, origin, RouteCall, SandboxContext } from './context';
-import { readJson, sendJson, UPLOAD_LIMIT } from './io';
+import { readBody, sendJson, UPLOAD_LIMIT } from './io';
 
 /** Uploads one account may have in flight at once: each holds its body in memory while it is read. */
 export const UPLOADS_PER_ACCOUNT = 2;
@@ -38,8 +38,15 @@ export const filesRoutes = (ctx: SandboxContext, uploading = new Map<string, num
     }
     uploading.set(account, running + 1);
     try {
-      const body = await readJson(req, UPLOAD_LIMIT);
-      files.upload(who.uid, path, decodeDataUrl(body['dataUrl']));
+      // Read here piece by piece; decoded and written on the upload thread.
+      const upload = ctx.uploads.begin(who.uid, path);
+      try {
+        await readBody(req, UPLOAD_LIMIT, (piece) => upload.piece(piece));
+      } catch (error) {
+        upload.drop();
+        throw error;
+      }
+      await upload.end();
     } finally {
       const left = (uploading.get(account) ?? 1) - 1;
       if (left > 0) uploading.set(account, left);

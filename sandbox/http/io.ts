@@ -22,9 +22,9 @@ const tooBusy = () =>
 /**
  * Reads the whole body, refusing it (413) as soon as it passes `limit` bytes, and (429) when the
  * bodies being read at once would pass BODIES_IN_FLIGHT_LIMIT. A client that disconnects
- * midway rejects with ClientGone.
+ * midway rejects with ClientGone. With `sink`, the pieces go there and the answer is empty.
  */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+export function readBody(req: IncomingMessage, limit: number, sink?: (chunk: Buffer) => void): Promise<Buffer> {
   const tooLarge = () => new SandboxError(413, 'payload-too-large', `The body is larger than ${limit} bytes.`);
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {
@@ -62,7 +62,9 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
         bodiesInFlight += size - held;
         held = size;
       }
-      chunks.push(chunk);
+      // With a sink each piece goes on as it comes (to the upload thread), and nothing is kept here.
+      if (sink) sink(chunk);
+      else chunks.push(chunk);
     });
     req.on('end', () => settle(null));
     req.on('error', () => settle(new ClientGone()));
