@@ -6,6 +6,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['sandbox/**/*.test.ts', 'test/**/*.test.ts'],
+    // Run on its own by vitest.load.config.ts.
+    exclude: ['sandbox/load.test.ts', '**/node_modules/**'],
     environment: 'node',
     globals: true,
     testTimeout: 20000,
