@@ -79,6 +79,7 @@ async function uploads(): Promise<void> {
   }
 }
 
+// LOAD_ONLY=slow|listens|docs|uploads (read by the test) runs one part alone, to see what each costs.
 const only = (workerData as { only?: string }).only;
 const parts: Record<string, () => Promise<void>[]> = {
   slow: () => [slowReader(), slowReader(), slowReader()],
