@@ -14,8 +14,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, createOutline, fastFoodOutline, locationOutline, star } from 'ionicons/icons';
+import { from, switchMap } from 'rxjs';
 import { photoCells, ratingSummary, shownHours } from '../../domain/account-view';
-import { fetched, Review, UserDoc, VenueDoc } from '../../domain/documents';
+import { fetched, Review, UserDoc } from '../../domain/documents';
 import { storedText } from '../../domain/stored-text';
 import { AccountsService } from '../../services/store/accounts.service';
 import { ProfileEventsService } from '../../services/profile-events.service';
@@ -23,6 +24,7 @@ import { ReviewsService } from '../../services/store/reviews.service';
 import { TextsService } from '../../services/texts.service';
 import { VenueService } from '../../services/store/venue.service';
 import { OwnerService } from '../../services/owner.service';
+import { latestRequest } from '../../services/latest-request';
 import { UtilService } from '../../services/util.service';
 import { AlertSettingsComponent } from './alert-settings.component';
 
@@ -74,41 +76,44 @@ export default class AccountPage implements ViewWillEnter {
     void this.getProfile();
   }
 
-  async getProfile(): Promise<void> {
-    let venue: VenueDoc | undefined;
-    try {
-      venue = await this.venueStore.getVenueDetails(await this.owner.uid());
-    } catch (error) {
+  /** The venue header; when loads overlap, the newest one's answer is shown. */
+  readonly getProfile = latestRequest(() => from(this.owner.uid()).pipe(switchMap((uid) => this.venueStore.getVenueDetails(uid))), {
+    next: (venue) => {
+      if (!venue) {
+        void this.util.showSimpleAlert(this.texts.translate('Please create your venue profile first'));
+        void this.nav.navigateForward(['venue-profile']);
+        return;
+      }
+      this.name.set(storedText(venue.name));
+      this.address.set(storedText(venue.address));
+      this.cover.set(storedText(venue.cover));
+      this.images.set(photoCells(venue.images));
+      const hours = shownHours(venue.openTime, venue.closeTime);
+      this.open.set(hours.open);
+      this.close.set(hours.close);
+    },
+    error: (error) => {
       console.error('venue read failed', error);
       void this.util.showToast(this.texts.translate('Something went wrong'), 'danger', 'bottom');
-      return;
-    }
-    if (!venue) {
-      void this.util.showSimpleAlert(this.texts.translate('Please create your venue profile first'));
-      void this.nav.navigateForward(['venue-profile']);
-      return;
-    }
-    this.name.set(storedText(venue.name));
-    this.address.set(storedText(venue.address));
-    this.cover.set(storedText(venue.cover));
-    this.images.set(photoCells(venue.images));
-    const hours = shownHours(venue.openTime, venue.closeTime);
-    this.open.set(hours.open);
-    this.close.set(hours.close);
-  }
+    },
+  });
 
-  async getReviews(): Promise<void> {
-    try {
-      const reviews = await this.reviewStore.getMyReviews(await this.owner.uid(), () => {
-        // Profiles replace the references inside the list: a new list lets the cards redraw.
-        this.reviews.update((list) => [...list]);
-        this.changes.markForCheck();
-      });
-      this.reviews.set(reviews);
-    } catch (error) {
-      console.error('reviews read failed', error);
-    }
-  }
+  readonly getReviews = latestRequest(
+    () =>
+      from(this.owner.uid()).pipe(
+        switchMap((uid) =>
+          this.reviewStore.getMyReviews(uid, () => {
+            // Profiles replace the references inside the list: a new list lets the cards redraw.
+            this.reviews.update((list) => [...list]);
+            this.changes.markForCheck();
+          }),
+        ),
+      ),
+    {
+      next: (reviews) => this.reviews.set(reviews),
+      error: (error) => console.error('reviews read failed', error),
+    },
+  );
 
   /** Average and count of the reviews shown, for the line above them. */
   rating() {

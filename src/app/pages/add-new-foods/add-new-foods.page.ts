@@ -24,7 +24,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, add, cloudUploadOutline, createOutline, trashOutline } from 'ionicons/icons';
-import { take } from 'rxjs';
+import { from, switchMap, take } from 'rxjs';
 import { CategoryDoc, OptionGroup, WithId } from '../../domain/documents';
 import { messageOf } from '../../domain/error-message';
 import { editedFood, emptyFoodForm, FoodForm, formOfFood, newFood, submitProblem } from '../../domain/food-form';
@@ -47,6 +47,7 @@ import { TextsService } from '../../services/texts.service';
 import { VenueService } from '../../services/store/venue.service';
 import { FOOD_EDITOR_PHOTOS, PhotoOutcome, PhotoService } from '../../services/photo.service';
 import { OwnerService } from '../../services/owner.service';
+import { latestRequest } from '../../services/latest-request';
 import { UtilService } from '../../services/util.service';
 import { dialogValue } from '../category/dialog-values';
 import PreviewPage, { PREVIEW_SHEET } from '../preview/preview.page';
@@ -119,28 +120,28 @@ export default class AddNewFoodsPage implements ViewWillEnter {
     void this.category();
   }
 
-  async category(): Promise<void> {
-    try {
-      this.categories.set(await this.menuStore.getVenueCategories(await this.owner.uid()));
-    } catch (error) {
-      void this.util.failToast('categories read failed', error);
-    }
-  }
+  /** The owner's categories, at each appearance; the newest answer is shown. */
+  readonly category = latestRequest(() => from(this.owner.uid()).pipe(switchMap((uid) => this.menuStore.getVenueCategories(uid))), {
+    next: (categories) => this.categories.set(categories),
+    error: (error) => void this.util.failToast('categories read failed', error),
+  });
 
   /** The edit-mode load: once, when the screen is made with an `id`. */
-  async loadFood(id: string): Promise<void> {
+  loadFood(id: string): Promise<void> {
     this.isEdit.set(true);
     this.id.set(id);
-    try {
-      const food = await this.menuStore.getFoodWithId(await this.owner.uid(), id);
+    return this.readFood(id);
+  }
+
+  private readonly readFood = latestRequest((id: string) => from(this.owner.uid()).pipe(switchMap((uid) => this.menuStore.getFoodWithId(uid, id))), {
+    next: (food) => {
       const form = formOfFood(food);
       // The "Size?" switch turning on gives the food its size group, as the owner's switch would.
       if (form.size) form.variations = switchSize(form.variations, true);
       this.form.set(form);
-    } catch (error) {
-      void this.util.failToast('food read failed', error);
-    }
-  }
+    },
+    error: (error) => void this.util.failToast('food read failed', error),
+  });
 
   patch(fields: Partial<FoodForm>): void {
     this.form.update((form) => ({ ...form, ...fields }));

@@ -3,10 +3,12 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { FILE_EXPORT, FileExportPort } from '../../platform/device/port';
 import { STORAGE } from '../../platform/device/port';
+import type { Order } from '../../domain/documents';
 import { aCustomer, anOrder, aVenue, CUSTOMER_UID, OWNER_UID } from '../../testing/builders';
 import { fakeBackend, FakeDocuments, fakeBackendProviders, settle } from '../../testing/fake-documents';
 import { fakeFeedback } from '../../testing/fake-feedback';
 import { MemoryStorage } from '../../testing/memory-storage';
+import { OrdersService } from '../../services/store/orders.service';
 import AnalyticsPage from './analytics.page';
 
 /** A local date-time of the current month (or `monthsBack` before it) as ISO text. */
@@ -36,6 +38,10 @@ function setUp(documents: FakeDocuments, uid: string | null = OWNER_UID) {
   });
   const fixture: ComponentFixture<AnalyticsPage> = TestBed.createComponent(AnalyticsPage);
   const element: HTMLElement = fixture.nativeElement;
+  const settled = async () => {
+    await settle(6);
+    await fixture.whenStable();
+  };
   const text = (selector: string) => Array.from(element.querySelectorAll(selector)).map((el) => el.textContent!.trim());
   return {
     fixture,
@@ -44,11 +50,13 @@ function setUp(documents: FakeDocuments, uid: string | null = OWNER_UID) {
     /** Toasts, alerts and navigation, in order. */
     events: feedback.events,
     saved,
-    async enter() {
-      fixture.componentInstance.ionViewWillEnter();
-      await settle(6);
-      await fixture.whenStable();
-    },
+    enter: Object.assign(
+      async () => {
+        fixture.componentInstance.ionViewWillEnter();
+        await settled();
+      },
+      { settled },
+    ),
     async choose(mode: 'all' | 'now') {
       fixture.componentInstance.changeMode(mode);
       await fixture.whenStable();
@@ -57,6 +65,13 @@ function setUp(documents: FakeDocuments, uid: string | null = OWNER_UID) {
     total: () => text('[data-test="total-earnings"]')[0],
     spinner: () => element.querySelector('[data-test="analytics-loading"]') !== null,
   };
+}
+
+/** A promise the test resolves by hand, to decide the order in which answers arrive. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
 }
 
 function store(orders: ReturnType<typeof anOrder>[], venue = true) {
@@ -163,6 +178,21 @@ describe('AnalyticsPage', () => {
     await screen.enter();
     expect(screen.events).toEqual(['error toast: Something went wrong']);
     expect(screen.spinner()).toBe(false);
+  });
+
+  it("shows the later entry's orders when the earlier entry's read answers last", async () => {
+    const screen = setUp(store([]));
+    const older = deferred<Order[]>();
+    const newer = deferred<Order[]>();
+    vi.spyOn(TestBed.inject(OrdersService), 'getMyOrders').mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+    await screen.enter();
+    await screen.enter();
+    newer.resolve([{ ...anOrder({ status: 'delivered', grandTotal: 6 }), id: 'fresh' }]);
+    await screen.enter.settled();
+    older.resolve([{ ...anOrder({ status: 'created', grandTotal: 100 }), id: 'stale' }]);
+    await screen.enter.settled();
+    expect(screen.counts()).toEqual(['0', '1', '0', '0']);
+    expect(screen.total()).toBe('₹6.00');
   });
 
   it('exports the orders of the chosen report as CSV', async () => {

@@ -16,6 +16,7 @@ import { ArcElement, BarController, BarElement, CategoryScale, ChartConfiguratio
 import { addIcons } from 'ionicons';
 import { downloadOutline } from 'ionicons/icons';
 import { BaseChartDirective, provideCharts } from 'ng2-charts';
+import { from, map, of, switchMap } from 'rxjs';
 import { Order } from '../../domain/documents';
 import { messageOf } from '../../domain/error-message';
 import { formatTotal, localDay, ordersCsv, ReportMode, salesReport, SLICES, takingsByDay } from '../../domain/sales-report';
@@ -25,6 +26,7 @@ import { OrdersService } from '../../services/store/orders.service';
 import { TextsService } from '../../services/texts.service';
 import { VenueService } from '../../services/store/venue.service';
 import { OwnerService } from '../../services/owner.service';
+import { latestRequest } from '../../services/latest-request';
 import { UtilService } from '../../services/util.service';
 
 /** Fill colours of the slices, in the order of `SLICES`: new, completed, on going, others. */
@@ -33,8 +35,7 @@ const SLICE_COLOURS = ['#ff384c', '#2dd36f', '#3880ff', '#92949c'];
 /**
  * Order counts by state and the takings, over all orders or this month. Each appearance
  * checks the venue, then reads the orders once and keeps them, so a report switch recomputes
- * without a read. Entries may overlap: each takes a ticket and only the newest answer is
- * shown. A failed read shows the error toast and leaves the figures as they were.
+ * without a read. Entries may overlap: only the newest one's answer is shown. A failed read shows the error toast and leaves the figures as they were.
  */
 @Component({
   selector: 'app-analytics',
@@ -121,8 +122,6 @@ export default class AnalyticsPage implements ViewWillEnter {
     scales: { x: { ticks: { autoSkip: true, maxRotation: 0 } }, y: { beginAtZero: true, ticks: { maxTicksLimit: 4 } } },
   };
 
-  private ticket = 0;
-
   constructor() {
     addIcons({ downloadOutline });
   }
@@ -131,40 +130,32 @@ export default class AnalyticsPage implements ViewWillEnter {
     void this.enter();
   }
 
-  /** The venue test, then the orders. */
-  async enter(): Promise<void> {
-    const ticket = ++this.ticket;
-    let uid: string;
-    try {
-      const stored = await this.owner.uid();
-      uid = stored;
-      const venue = await this.venueStore.getVenueDetails(uid);
-      if (ticket !== this.ticket) return;
-      if (!venue) {
-        void this.util.showSimpleAlert('Please create your venue profile first');
-        void this.nav.navigateForward(['venue-profile']);
-        return;
-      }
-    } catch (error) {
-      if (ticket !== this.ticket) return;
-      console.error('venue read failed', messageOf(error));
-      this.failed();
-      return;
-    }
-    await this.getOrders(uid, ticket);
-  }
+  /**
+   * The venue test, then the orders, as one request: a later entry drops an earlier one's
+   * answers (and its orders read, when the venue answer had not come yet).
+   */
+  readonly enter = latestRequest(
+    () =>
+      from(this.owner.uid()).pipe(
+        switchMap((uid) => from(this.venueStore.getVenueDetails(uid)).pipe(map((venue) => ({ uid, venue: venue !== undefined })))),
+        switchMap(({ uid, venue }) => (venue ? from(this.orderStore.getMyOrders(uid)) : of(null))),
+      ),
+    {
+      next: (orders) => {
+        if (orders) this.show(orders);
+        else {
+          void this.util.showSimpleAlert('Please create your venue profile first');
+          void this.nav.navigateForward(['venue-profile']);
+        }
+      },
+      error: (error) => {
+        console.error('venue or orders read failed', messageOf(error));
+        this.failed();
+      },
+    },
+  );
 
-  async getOrders(uid: string, ticket = ++this.ticket): Promise<void> {
-    let orders: Order[];
-    try {
-      orders = await this.orderStore.getMyOrders(uid);
-    } catch (error) {
-      if (ticket !== this.ticket) return;
-      console.error('orders read failed', messageOf(error));
-      this.failed();
-      return;
-    }
-    if (ticket !== this.ticket) return;
+  private show(orders: Order[]): void {
     this.allOrders.set(orders);
     this.loaded.set(true);
     // The choice stays as the owner left it, and the figures follow it.

@@ -14,12 +14,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, createOutline } from 'ionicons/icons';
+import { from, switchMap } from 'rxjs';
 import { CategoryDoc, WithId } from '../../domain/documents';
 import { messageOf } from '../../domain/error-message';
 import { IdsService } from '../../services/ids.service';
 import { MenuService } from '../../services/store/menu.service';
 import { TextsService } from '../../services/texts.service';
 import { OwnerService } from '../../services/owner.service';
+import { latestRequest } from '../../services/latest-request';
 import { UtilService } from '../../services/util.service';
 import { dialogValue } from './dialog-values';
 
@@ -49,36 +51,57 @@ export default class CategoryPage {
   readonly categories = signal<WithId<CategoryDoc>[]>([]);
   readonly dummy = signal<number[]>(PLACEHOLDER_ROWS);
   readonly loading = signal(true);
+  private busy = false;
 
   constructor() {
     addIcons({ add, createOutline });
     void this.getCategories();
   }
 
-  async getCategories(): Promise<void> {
-    try {
-      const uid = await this.owner.uid();
-      this.categories.set(await this.menuStore.getVenueCategories(uid));
-    } catch (error) {
+  /** The list; a newer load (after a write) drops an older one's answer. */
+  readonly getCategories = latestRequest(() => from(this.owner.uid()).pipe(switchMap((uid) => this.menuStore.getVenueCategories(uid))), {
+    next: (categories) => {
+      this.categories.set(categories);
+      this.loadEnded();
+    },
+    error: (error) => {
       console.error('categories read failed', messageOf(error));
       void this.util.errorToast(this.texts.translate('Something went wrong'));
+      this.loadEnded();
+    },
+  });
+
+  private loadEnded(): void {
+    this.dummy.set([]);
+    this.loading.set(false);
+  }
+
+  addNewCat(): Promise<void> {
+    return this.once(async () => {
+      const name = await this.askName('Add New!', '');
+      if (!name) return;
+      const id = this.ids.makeid(10);
+      await this.write((uid) => this.menuStore.addVenueCategoies(uid, id, { uid, name, id }));
+    });
+  }
+
+  edit(category: WithId<CategoryDoc>): Promise<void> {
+    return this.once(async () => {
+      const name = await this.askName('Edit', category.name ?? '');
+      if (!name) return;
+      await this.write((uid) => this.menuStore.updateVenueCategoies(uid, category.id, { uid, name, id: category.id }));
+    });
+  }
+
+  /** One dialog and its write at a time: a second tap meanwhile opens nothing. */
+  private async once(task: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await task();
     } finally {
-      this.dummy.set([]);
-      this.loading.set(false);
+      this.busy = false;
     }
-  }
-
-  async addNewCat(): Promise<void> {
-    const name = await this.askName('Add New!', '');
-    if (!name) return;
-    const id = this.ids.makeid(10);
-    await this.write((uid) => this.menuStore.addVenueCategoies(uid, id, { uid, name, id }));
-  }
-
-  async edit(category: WithId<CategoryDoc>): Promise<void> {
-    const name = await this.askName('Edit', category.name ?? '');
-    if (!name) return;
-    await this.write((uid) => this.menuStore.updateVenueCategoies(uid, category.id, { uid, name, id: category.id }));
   }
 
   /** The name typed into the dialog when "Ok" closed it; '' for "Cancel" or an empty input. */

@@ -12,19 +12,24 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
+import { catchError, concat, from, map, of, switchMap } from 'rxjs';
 import { CategoryDoc, Food, WithId } from '../../domain/documents';
 import { fileFoods } from '../../domain/menu';
 import { MenuService } from '../../services/store/menu.service';
 import { TextsService } from '../../services/texts.service';
 import { OwnerService } from '../../services/owner.service';
+import { latestRequest } from '../../services/latest-request';
 import { UtilService } from '../../services/util.service';
+
+/** What a menu load delivers, step by step. */
+type MenuStep = { categories: WithId<CategoryDoc>[] } | { foods: Food[] } | { foodsFailed: unknown };
 
 /** Rows shown until the first category answer after the screen is made. */
 const PLACEHOLDER_ROWS = Array.from({ length: 50 }, (_, index) => index);
 
 /**
- * The menu by category. Every appearance loads the categories, then the foods; each load takes a
- * ticket and only the newest one's answers are shown. A failed category load shows the error
+ * The menu by category. Every appearance loads the categories, then the foods; only the newest
+ * load's answers are shown. A failed category load shows the error
  * toast and loads no foods; a failed food load keeps the headings.
  *
  * The availability switch on a card writes the food's `status` at once and offers an undo; a
@@ -52,8 +57,6 @@ export default class FoodsPage implements ViewWillEnter {
   readonly sections = computed(() => fileFoods(this.categories(), this.foods()));
   readonly currency = this.texts.getCurrecySymbol();
 
-  private ticket = 0;
-
   constructor() {
     addIcons({ add });
   }
@@ -62,30 +65,42 @@ export default class FoodsPage implements ViewWillEnter {
     void this.getFoods();
   }
 
-  async getFoods(): Promise<void> {
-    const ticket = ++this.ticket;
-    let uid: string;
-    try {
-      uid = await this.owner.uid();
-      const categories = await this.menuStore.getVenueCategories(uid);
-      if (ticket !== this.ticket) return;
-      this.categories.set(categories);
-    } catch (error) {
-      if (ticket !== this.ticket) return;
-      void this.util.failToast('categories read failed', error);
-      return;
-    } finally {
-      if (ticket === this.ticket) {
-        this.dummy.set([]);
-        this.loaded.set(true);
-      }
-    }
-    try {
-      const foods = await this.menuStore.getFoods(uid);
-      if (ticket === this.ticket) this.foods.set(foods);
-    } catch (error) {
-      if (ticket === this.ticket) void this.util.failToast('foods read failed', error);
-    }
+  /** The categories, then the foods; a newer load drops an older one, whichever step it is at. */
+  readonly getFoods = latestRequest(
+    () =>
+      from(this.owner.uid()).pipe(
+        switchMap((uid) =>
+          from(this.menuStore.getVenueCategories(uid)).pipe(
+            switchMap((categories) =>
+              concat(
+                of<MenuStep>({ categories }),
+                from(this.menuStore.getFoods(uid)).pipe(
+                  map((foods): MenuStep => ({ foods })),
+                  catchError((error: unknown) => of<MenuStep>({ foodsFailed: error })),
+                ),
+              ),
+            ),
+          ),
+        ),
+      ),
+    {
+      next: (step) => {
+        if ('categories' in step) {
+          this.categories.set(step.categories);
+          this.headingsLoaded();
+        } else if ('foods' in step) this.foods.set(step.foods);
+        else void this.util.failToast('foods read failed', step.foodsFailed);
+      },
+      error: (error) => {
+        this.headingsLoaded();
+        void this.util.failToast('categories read failed', error);
+      },
+    },
+  );
+
+  private headingsLoaded(): void {
+    this.dummy.set([]);
+    this.loaded.set(true);
   }
 
   addnew(): void {

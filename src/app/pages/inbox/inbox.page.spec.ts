@@ -5,9 +5,18 @@ import { STORAGE } from '../../platform/device/port';
 import { aMessage, aUser, OWNER_UID } from '../../testing/builders';
 import { fakeBackend, FakeDocuments, fakeBackendProviders, settle } from '../../testing/fake-documents';
 import { MemoryStorage } from '../../testing/memory-storage';
+import { MessageDoc, WithId } from '../../domain/documents';
+import { SupportService } from '../../services/store/support.service';
 import InboxPage from './inbox.page';
 
 const CHAT = `messages/admin${OWNER_UID}/chats`;
+
+/** A promise the test resolves by hand, to decide the order in which answers arrive. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
 
 function setUp(documents: FakeDocuments, help: string | null = OWNER_UID) {
   const backend = fakeBackend();
@@ -122,6 +131,25 @@ describe('InboxPage', () => {
     await screen.documents.set(`${CHAT}/500000000`, { ...aMessage({ msg: 'How can we help?', from: 'admin', timestamp: '2025-06-01T10:01:00.000Z' }) });
     await screen.settle();
     expect(screen.bubbles()).toEqual(['right: Hello', 'left: How can we help?', 'right: Later']);
+  });
+
+  it("keeps the newer chat when an older report's read answers last", async () => {
+    const screen = setUp(new FakeDocuments().seed(`users/${OWNER_UID}`, aUser()));
+    await screen.settle();
+    const older = deferred<WithId<MessageDoc>[]>();
+    const newer = deferred<WithId<MessageDoc>[]>();
+    vi.spyOn(TestBed.inject(SupportService), 'getMessages').mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+    const first = { ...aMessage({ msg: 'first', timestamp: '2025-06-01T10:00:00.000Z' }), id: '100000001' };
+    const reply = { ...aMessage({ msg: 'reply', from: 'admin', timestamp: '2025-06-01T10:01:00.000Z' }), id: '100000002' };
+    await screen.documents.set(`${CHAT}/${first.id}`, { ...first });
+    await screen.settle();
+    await screen.documents.set(`${CHAT}/${reply.id}`, { ...reply });
+    await screen.settle();
+    newer.resolve([first, reply]);
+    await screen.settle();
+    older.resolve([first]);
+    await screen.settle();
+    expect(screen.bubbles()).toEqual(['right: first', 'left: reply']);
   });
 
   it('keeps the chat when a read fails, and closes both listeners when it is left', async () => {

@@ -19,6 +19,7 @@ import { localeOf } from '../../domain/locale';
 import { BubbleSide, bubbleTime, chatId, newDocId, ownerMessage, readCount, sideOf, sortMessages } from '../../domain/support-chat';
 import { Unsubscribe } from '../../platform/backend/port';
 import { STORAGE } from '../../platform/device/port';
+import { latestRequest } from '../../services/latest-request';
 import { AccountsService } from '../../services/store/accounts.service';
 import { SupportService } from '../../services/store/support.service';
 
@@ -33,7 +34,8 @@ export interface Bubble {
  * The owner's support chat with the administrator, named by the device key `help`, so it works
  * for an owner who is not admitted. Two listeners run while the screen lives: every report of
  * the chat or of the owner's users document leads to a fresh one-time read, and only the newest
- * read of each is applied, so a slow older answer never replaces a newer list or count. Failed
+ * read of each is applied (`latestRequest`), so a slow older answer never replaces a newer list
+ * or count. Failed
  * reads and writes change nothing and are only logged; a message whose write fails is lost.
  */
 @Component({
@@ -59,10 +61,7 @@ export default class InboxPage {
 
   private help: string | null = null;
   private chat = '';
-  private messagesTicket = 0;
-  private countTicket = 0;
   private readonly listeners: Unsubscribe[] = [];
-  private destroyed = false;
 
   readonly bubbles = computed<Bubble[]>(() => {
     const locale = localeOf(this.translate.getCurrentLang());
@@ -77,27 +76,27 @@ export default class InboxPage {
 
   constructor() {
     addIcons({ send });
-    inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
-      this.listeners.splice(0).forEach((stop) => stop());
-    });
+    inject(DestroyRef).onDestroy(() => this.listeners.splice(0).forEach((stop) => stop()));
     void this.start();
   }
 
-  private async start(): Promise<void> {
-    try {
-      this.help = await this.storage.get('help');
-    } catch (error) {
+  /** The device's `help` key, then the two listeners. */
+  private readonly start = latestRequest(() => this.storage.get('help'), {
+    next: (help) => this.open(help),
+    error: (error) => {
       console.error('help key unreadable', messageOf(error));
-    }
-    if (this.destroyed) return;
-    if (!this.help) {
+      this.open(null);
+    },
+  });
+
+  private open(help: string | null): void {
+    this.help = help;
+    if (!help) {
       this.state.set('none');
       return;
     }
-    this.chat = chatId(this.help);
+    this.chat = chatId(help);
     this.getMessages();
-    const help = this.help;
     this.listeners.push(
       this.accountStore.watchProfile(
         help,
@@ -118,30 +117,21 @@ export default class InboxPage {
     );
   }
 
-  private async readMessages(): Promise<void> {
-    const ticket = ++this.messagesTicket;
-    let list: WithId<MessageDoc>[];
-    try {
-      list = await this.supportStore.getMessages(this.chat);
-    } catch (error) {
-      console.error('chat read failed', messageOf(error));
-      return;
-    }
-    if (ticket !== this.messagesTicket || this.destroyed) return;
-    this.messages.set(sortMessages(list));
-    this.state.set('loaded');
-    this.scrollToBottomOnInit();
-  }
+  /** The whole chat, read again at each report: a newer read drops an older one. */
+  private readonly readMessages = latestRequest(() => this.supportStore.getMessages(this.chat), {
+    next: (list) => {
+      this.messages.set(sortMessages(list));
+      this.state.set('loaded');
+      this.scrollToBottomOnInit();
+    },
+    error: (error) => console.error('chat read failed', messageOf(error)),
+  });
 
-  private async readCount(help: string): Promise<void> {
-    const ticket = ++this.countTicket;
-    try {
-      const profile = await this.accountStore.getProfile(help);
-      if (ticket === this.countTicket) this.count.set(readCount(profile?.count));
-    } catch (error) {
-      console.error('profile read failed', messageOf(error));
-    }
-  }
+  /** The owner's users document, read again at each report of it, for the message count. */
+  private readonly readCount = latestRequest((help: string) => this.accountStore.getProfile(help), {
+    next: (profile) => this.count.set(readCount(profile?.count)),
+    error: (error) => console.error('profile read failed', messageOf(error)),
+  });
 
   /** Scrolls to the end once the list on screen has been drawn. */
   scrollToBottomOnInit(): void {

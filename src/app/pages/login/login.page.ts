@@ -13,6 +13,7 @@ import { PUSH } from '../../platform/push/port';
 import { AccountsService } from '../../services/store/accounts.service';
 import { TextsService } from '../../services/texts.service';
 import { PopupService } from '../../services/popup.service';
+import { latestRequest } from '../../services/latest-request';
 import { UtilService } from '../../services/util.service';
 import { messageOf } from '../../domain/error-message';
 import { FieldHintDirective } from '../shared/field-hint.directive';
@@ -55,11 +56,13 @@ export default class LoginPage {
       .getIds()
       .then((ids) => (ids.userId ? this.storage.set('fcm', ids.userId) : undefined))
       .catch((error) => console.log('push ids', error));
-    this.storage
-      .get('language')
-      .then((lng) => this.language.update((tapped) => tapped ?? lng))
-      .catch((error) => console.log('language', error));
+    void this.readLanguage();
   }
+
+  private readonly readLanguage = latestRequest(() => this.storage.get('language'), {
+    next: (lng) => this.language.update((tapped) => tapped ?? lng),
+    error: (error) => console.log('language', error),
+  });
 
   async onLogin(_form?: NgForm): Promise<void> {
     // The button is disabled meanwhile, but Enter in a field can still submit the form.

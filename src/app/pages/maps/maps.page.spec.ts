@@ -164,6 +164,19 @@ describe('MapsPage', () => {
     expect(s.maps.views[0].markers).toEqual([]);
   });
 
+  it('"locate me" while the first map is still being built waits for it: one map, the marker at the newer position', async () => {
+    const s = await open((_, maps) => maps.holding.add('createMap'));
+    s.geo.position = FARTHER;
+    await s.page.locate();
+    await s.settle();
+    expect(s.maps.held.map((h) => h.call)).toEqual(['createMap']);
+    s.maps.held[0].answer();
+    await s.settle();
+    expect(s.maps.views).toHaveLength(1);
+    expect(marker(s).getPosition()).toEqual(FARTHER);
+    expect(s.address()).toBe('Address at 19.07,72.85');
+  });
+
   it('leaving ends the map, and a late position builds none', async () => {
     const s = await open((geo) => (geo.position = new Error('none yet')));
     s.fixture.destroy();

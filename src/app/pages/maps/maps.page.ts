@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,11 +12,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { locateOutline } from 'ionicons/icons';
+import { from, map } from 'rxjs';
 import { messageOf } from '../../domain/error-message';
 import { Coordinates, decimalText } from '../../domain/map-positions';
 import { DEVICE, GEOLOCATION, STORAGE } from '../../platform/device/port';
 import { MapMarker, MAPS, MapView } from '../../platform/maps/port';
 import { BackService } from '../../services/back.service';
+import { latestRequest } from '../../services/latest-request';
 import { UtilService } from '../../services/util.service';
 import { TextsService } from '../../services/texts.service';
 
@@ -55,16 +58,16 @@ export default class MapsPage {
   /** Where the marker stands, for the screen's tests and readers. */
   readonly markerAt = signal<Coordinates | null>(null);
 
+  private readonly destroyRef = inject(DestroyRef);
   private view: MapView | null = null;
   private marker: MapMarker | null = null;
-  private building: Promise<void> | null = null;
-  private left = false;
+  /** The one map of the screen: built at the first position; later positions wait for it and move its marker. */
+  private map: Promise<MapView | null> | null = null;
 
   constructor() {
     addIcons({ locateOutline });
     void this.maps.prepare();
-    inject(DestroyRef).onDestroy(() => {
-      this.left = true;
+    this.destroyRef.onDestroy(() => {
       this.view?.destroy();
       this.view = null;
     });
@@ -74,8 +77,14 @@ export default class MapsPage {
     void this.locate();
   }
 
-  /** The position flow; also the "locate me" button. */
-  async locate(): Promise<void> {
+  /** The position flow; also the "locate me" button. A newer run drops the position of an older one. */
+  readonly locate = latestRequest(() => this.position(), {
+    next: (at) => {
+      if (at) void this.showAt(at);
+    },
+  });
+
+  private async position(): Promise<Coordinates | null> {
     await this.device.ready();
     if (this.geolocation.isAndroid()) {
       // Only a check that fails asks for the permission; the position request below does not wait.
@@ -89,18 +98,15 @@ export default class MapsPage {
       on = await this.geolocation.locationServicesOn();
     } catch (error) {
       console.log('location services check failed', messageOf(error));
-      return;
+      return null;
     }
     if (!on) void this.geolocation.openLocationSettings().catch((error: unknown) => console.log('location settings failed', messageOf(error)));
-    let at: Coordinates;
     try {
-      at = await this.geolocation.currentPosition(POSITION);
+      return await this.geolocation.currentPosition(POSITION);
     } catch (error) {
       console.log('no position', messageOf(error));
-      return;
+      return null;
     }
-    if (this.left) return;
-    await this.showAt(at);
   }
 
   submit(): void {
@@ -126,35 +132,41 @@ export default class MapsPage {
     void this.backs.back('/venue-profile');
   }
 
-  /** Builds the map at the first position; later runs of the flow move the marker there. */
-  private async showAt(at: Coordinates): Promise<void> {
-    if (this.building) await this.building;
-    if (this.left) return;
-    if (this.view && this.marker) {
-      this.marker.setPosition(at);
-      this.view.setCenter(at);
-      this.markerAt.set(at);
-    } else {
-      this.building = this.loadMap(at);
-      await this.building;
-      if (!this.view) return;
-    }
-    void this.geocodeAt(at);
-  }
+  /** Builds the map at the first position, once; a position that comes later moves the marker there. */
+  private readonly showAt = latestRequest(
+    (at: Coordinates) => {
+      const building = this.map === null;
+      this.map ??= this.loadMap(at);
+      return from(this.map).pipe(map((view) => ({ view, moved: !building })));
+    },
+    {
+      next: ({ view, moved }, at) => {
+        if (!view) return;
+        if (moved && this.marker) {
+          this.marker.setPosition(at);
+          view.setCenter(at);
+          this.markerAt.set(at);
+        }
+        this.geocodeAt(at);
+      },
+    },
+  );
 
-  private async loadMap(at: Coordinates): Promise<void> {
+  /** The map with its marker; null when it cannot be built (tried again at the next position) or the screen has gone. */
+  private async loadMap(at: Coordinates): Promise<MapView | null> {
     const element = this.mapElement()?.nativeElement;
-    if (!element) return;
     let view: MapView;
     try {
+      if (!element) throw new Error('no map element');
       view = await this.maps.createMap(element, { center: at, zoom: 15, greyMapType: 'Grayscale' });
     } catch (error) {
       console.log('map failed', messageOf(error));
-      return;
+      this.map = null;
+      return null;
     }
-    if (this.left) {
+    if (this.destroyRef.destroyed) {
       view.destroy();
-      return;
+      return null;
     }
     this.view = view;
     this.marker = view.addMarker({
@@ -166,19 +178,27 @@ export default class MapsPage {
     });
     this.marker.onDragEnd((position) => {
       this.markerAt.set(position);
-      void this.geocodeAt(position);
+      this.geocodeAt(position);
     });
     this.markerAt.set(at);
     this.phase.set('shown');
+    return view;
   }
 
-  private async geocodeAt(at: Coordinates): Promise<void> {
-    const answer = await this.maps.reverseGeocode(at);
-    const first = answer.results[0];
-    if (this.left || answer.status !== 'OK' || !first) return;
-    this.address.set(first.formattedAddress);
-    this.lat.set(at.lat);
-    this.lng.set(at.lng);
-    this.phase.set('known');
+  /** Every answer counts, the last to arrive winning, until the screen goes. */
+  private geocodeAt(at: Coordinates): void {
+    from(this.maps.reverseGeocode(at))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (answer) => {
+          const first = answer.results[0];
+          if (answer.status !== 'OK' || !first) return;
+          this.address.set(first.formattedAddress);
+          this.lat.set(at.lat);
+          this.lng.set(at.lng);
+          this.phase.set('known');
+        },
+        error: (error: unknown) => console.log('reverse geocode failed', messageOf(error)),
+      });
   }
 }

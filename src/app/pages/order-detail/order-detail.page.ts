@@ -32,6 +32,7 @@ import { PushSenderService } from '../../services/web/push-sender.service';
 import { TextsService } from '../../services/texts.service';
 import { PopupService } from '../../services/popup.service';
 import { BackService } from '../../services/back.service';
+import { latestRequest } from '../../services/latest-request';
 import { UtilService } from '../../services/util.service';
 import SelectDriversPage, { Driver } from '../select-drivers/select-drivers.page';
 import { mailtoLink, telLink } from './contact-links';
@@ -135,16 +136,17 @@ export default class OrderDetailPage {
     });
   }
 
-  async getOrder(): Promise<void> {
-    let order: OrderDetail;
-    try {
-      order = await this.orderStore.getOrderById(this.id());
-    } catch (error) {
+  /** The order, read once at opening; an answer after the screen has gone changes nothing. */
+  readonly getOrder = latestRequest(() => this.orderStore.getOrderById(this.id()), {
+    next: (order) => this.fill(order),
+    error: (error) => {
       this.loaded.set(true);
       this.logFailure('order read failed', error);
       void this.util.errorToast(this.texts.translate('Something went wrong'));
-      return;
-    }
+    },
+  });
+
+  private fill(order: OrderDetail): void {
     this.loaded.set(true);
     this.grandTotal.set(order.grandTotal);
     let cart: CartLine[];
@@ -178,17 +180,14 @@ export default class OrderDetailPage {
     this.orderString = printItemBlocks(cart, this.currency);
   }
 
-  async getDrivers(): Promise<void> {
-    let found: Driver[];
-    try {
-      found = (await this.orderStore.getDrivers()) as Driver[];
-    } catch (error) {
-      this.logFailure('driver read failed', error);
-      return;
-    }
-    const venue = { lat: this.userLat(), lng: this.userLng() };
-    this.dummyDriver.set(found.map((driver) => ({ ...driver, distance: driverDistance(venue, driver) })));
-  }
+  /** Every driver with its distance from the venue, for the driver dialog. */
+  readonly getDrivers = latestRequest(() => this.orderStore.getDrivers(), {
+    next: (found) => {
+      const venue = { lat: this.userLat(), lng: this.userLng() };
+      this.dummyDriver.set((found as Driver[]).map((driver) => ({ ...driver, distance: driverDistance(venue, driver) })));
+    },
+    error: (error) => this.logFailure('driver read failed', error),
+  });
 
   async changeStatus(value: string): Promise<void> {
     if (value === 'accepted') {

@@ -8,11 +8,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { from, Subject, switchMap } from 'rxjs';
+import { from } from 'rxjs';
 import { BoardCard, BoardOrders, LIVE_STATUSES } from '../../domain/order-board';
 import type { Order, UserDoc, VenueDoc, WithId } from '../../domain/documents';
 import { ChangeBatch, DocRef, isDocRef, Unsubscribe } from '../../platform/backend/port';
 import { STORAGE } from '../../platform/device/port';
+import { latestRequest } from '../../services/latest-request';
 import { OwnerService } from '../../services/owner.service';
 import { OrdersService } from '../../services/store/orders.service';
 import { VenueService } from '../../services/store/venue.service';
@@ -51,8 +52,8 @@ type VenueVerdict = { kind: 'open' } | { kind: 'missing' } | { kind: 'closed' } 
  *   once and then goes on with changes.
  * - Customer profiles are read once per customer the board has not seen, and read again each time
  *   the board appears; a failed read is tried again at the next appearance.
- * - Every appearance runs the venue check (latest check wins); a missing venue sends the owner to
- *   create one, a closed one out to the login screen. Lists show only once a check has passed.
+ * - Every appearance runs the venue check (`latestRequest`: the latest check wins); a missing
+ *   venue sends the owner to create one, a closed one out to the login screen. Lists show only once a check has passed.
  * - A listener that fails is reported with the error toast and opened again at the next appearance.
  */
 @Component({
@@ -121,33 +122,21 @@ export default class OrdersPage implements ViewWillEnter {
   /** The order whose unreadable cart was last reported, so one bad cart toasts once. */
   private reportedFailure: string | null = null;
   private appeared = false;
-  private destroyed = false;
-  private readonly appearances = new Subject<void>();
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
-      this.closeListeners();
-    });
-    this.appearances
-      .pipe(
-        switchMap(() => from(this.readVenue())),
-        takeUntilDestroyed(),
-      )
-      .subscribe((verdict) => void this.venueRead(verdict));
+    this.destroyRef.onDestroy(() => this.closeListeners());
     void this.start();
   }
 
-  private async start(): Promise<void> {
-    let uid: string;
-    try {
-      uid = await this.owner.uid();
-    } catch {
-      return;
-    }
-    if (this.destroyed) return;
-    this.openListeners(uid);
-  }
+  /** The stored owner, then the live listener; without one the board listens to nothing. */
+  private readonly start = latestRequest(() => this.owner.uid(), {
+    next: (uid) => this.openListeners(uid),
+    error: () => undefined,
+  });
+
+  /** The venue check of each appearance: the newest check's verdict counts. */
+  private readonly checkVenue = latestRequest(() => this.readVenue(), { next: (verdict) => void this.venueRead(verdict) });
 
   private openListeners(uid: string): void {
     if (this.live || this.all) return;
@@ -168,7 +157,8 @@ export default class OrdersPage implements ViewWillEnter {
 
   /** All of the venue's orders: after the live ones are painted, or as soon as "Past Order" is shown. */
   private openHistory(): void {
-    if (this.all || !this.uid || this.destroyed || this.broken()) return;
+    // Called behind a frame: by then the screen may have gone.
+    if (this.all || !this.uid || this.destroyRef.destroyed || this.broken()) return;
     this.all = this.orderStore.watchMyOrders(this.uid, null, (batch) => this.allDelivered(batch), (e) => this.listenerFailed(e));
   }
 
@@ -217,19 +207,19 @@ export default class OrdersPage implements ViewWillEnter {
     if (paths.length === 0) return;
     for (const path of paths) this.requested.add(path);
     const startSome = () => {
-      if (this.destroyed) return;
+      if (this.destroyRef.destroyed) return;
       for (const path of paths.splice(0, PROFILE_READS_PER_TASK)) {
-        this.orderStore.getCustomer(new DocRef(path)).then(
-          (profile) => {
-            if (this.destroyed) return;
-            this.customers.update((held) => new Map(held).set(path, profile));
-          },
-          (error: unknown) => {
-            // Tried again at the next appearance.
-            console.error('customer read failed', path, error);
-            this.requested.delete(path);
-          },
-        );
+        // Every profile counts (no newest-wins here), until the screen goes.
+        from(this.orderStore.getCustomer(new DocRef(path)))
+          .pipe(takeUntilDestroyed(this.destroyRef))
+          .subscribe({
+            next: (profile) => this.customers.update((held) => new Map(held).set(path, profile)),
+            error: (error: unknown) => {
+              // Tried again at the next appearance.
+              console.error('customer read failed', path, error);
+              this.requested.delete(path);
+            },
+          });
       }
       if (paths.length) lowPriority(startSome);
     };
@@ -238,7 +228,7 @@ export default class OrdersPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     if (this.venue() !== 'open') this.venue.set('checking');
-    this.appearances.next();
+    void this.checkVenue();
   }
 
   private async readVenue(): Promise<VenueVerdict> {
@@ -254,7 +244,6 @@ export default class OrdersPage implements ViewWillEnter {
 
   /** The verdict of the newest venue check of an appearance. */
   private async venueRead(verdict: VenueVerdict): Promise<void> {
-    if (this.destroyed) return;
     switch (verdict.kind) {
       case 'failed':
         console.error('venue read failed', verdict.error);
@@ -304,9 +293,14 @@ export default class OrdersPage implements ViewWillEnter {
     }
   }
 
-  private async reopen(): Promise<void> {
-    const uid = await this.owner.uid().catch(() => null);
-    if (!uid || this.destroyed || this.live || this.all) return;
+  /** A failed or missing listener, opened again for the stored owner. */
+  private readonly reopen = latestRequest(() => this.owner.uid(), {
+    next: (uid) => this.reopenFor(uid),
+    error: () => undefined,
+  });
+
+  private reopenFor(uid: string): void {
+    if (this.live || this.all) return;
     const history = this.loaded() === 'all';
     // The first delivery of a new listener is the whole result: applied as a reset, it reconciles.
     this.loaded.set('nothing');

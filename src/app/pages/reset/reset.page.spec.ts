@@ -55,4 +55,13 @@ describe('ResetPage', () => {
     expect(feedback.util.loading).toBe(false);
     expect(page.login.email).toBe(email);
   });
+
+  it('two quick taps send one mail, toast once and go back once', async () => {
+    const { page, backend, feedback } = setUp();
+    page.login.email = KNOWN;
+    await Promise.all([page.onLogin(), page.onLogin()]);
+    expect(backend.accounts.resetMails).toEqual([KNOWN]);
+    expect(feedback.util.said).toEqual(['dark toast at bottom: Reset Password link is sent to your email']);
+    expect(feedback.nav.went).toEqual([{ kind: 'back' }]);
+  });
 });

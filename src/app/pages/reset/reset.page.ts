@@ -46,8 +46,11 @@ export default class ResetPage {
 
   login = { email: '' };
   readonly submitted = signal(false);
+  /** Set while the mail is requested, so a second tap sends no second mail. */
+  private sending = false;
 
   async onLogin(_form?: NgForm): Promise<void> {
+    if (this.sending) return;
     this.submitted.set(true);
     const email = this.login.email;
     if (!email) return;
@@ -55,11 +58,13 @@ export default class ResetPage {
       this.util.showToast(this.texts.translate('Please enter valid email'), 'danger', 'bottom');
       return;
     }
+    this.sending = true;
     // The loader closes itself if the answer comes before it is on screen.
     this.util.show();
     try {
       await this.accountStore.resetPassword(email);
     } catch {
+      this.sending = false;
       this.util.hide();
       this.util.errorToast(this.texts.translate('Something went wrong'));
       return;

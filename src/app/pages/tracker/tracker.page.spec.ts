@@ -165,6 +165,20 @@ describe('TrackerPage', () => {
     });
   });
 
+  it.each([
+    ['a failed matrix', { status: 'NOT_FOUND', originAddress: '', destinationAddress: '' }],
+    ['a matrix with its addresses', { status: 'OK', originAddress: 'Delivery address', destinationAddress: 'Venue address', element: { status: 'OK' } }],
+  ] as const)('leaving before %s arrives: no alert, no route, no geocode', async (_case, matrix) => {
+    const s = await open(store(accepted()), (maps) => maps.holding.add('matrix'));
+    expect(s.page.mapState()).toBe('drawn');
+    expect(s.maps.held.map((h) => h.kind)).toEqual(['matrix']);
+    s.fixture.destroy();
+    s.maps.held[0].answer({ ...matrix });
+    await settle(6);
+    expect(s.util.alerts).toEqual([]);
+    expect(s.maps.calls.filter((call) => !call.startsWith('matrix'))).toEqual([]);
+  });
+
   describe('failures', () => {
     it.each([
       ['the order read fails', null],

@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, warningOutline } from 'ionicons/icons';
-import { take } from 'rxjs';
+import { finalize, from, merge, take } from 'rxjs';
 import { SETTINGS } from '../../../environments/settings.token';
 import { parseCart } from '../../domain/cart';
 import { DEFAULT_PERSON_PICTURE } from '../../domain/customer';
@@ -20,11 +20,18 @@ import { chatLink, Coordinates, positionOf } from '../../domain/map-positions';
 import { storedText } from '../../domain/stored-text';
 import { Unsubscribe } from '../../platform/backend/port';
 import { DEVICE } from '../../platform/device/port';
-import { MapMarker, MAPS, MapView } from '../../platform/maps/port';
+import { MapMarker, MAPS, MapView, RouteLayer } from '../../platform/maps/port';
+import { latestRequest, owned } from '../../services/latest-request';
 import { OrdersService } from '../../services/store/orders.service';
 import { TextsService } from '../../services/texts.service';
 import { BackService } from '../../services/back.service';
 import { UtilService } from '../../services/util.service';
+
+/** The two ends of the delivery: the customer's address and the venue. */
+interface Ends {
+  delivery: Coordinates;
+  venue: Coordinates;
+}
 
 /** The tracking marker moves at most this often, however often the driver app reports. */
 export const TRACKING_TICK_MS = 12000;
@@ -38,7 +45,8 @@ const CLOCK_MS = 1000;
  * driver listener storing the latest position → map built → the 12 s tick moving the marker to
  * that position. A failed read, an order without a driver or an unreadable cart gives the error
  * toast and starts no map, listener or timer; map service failures are plain English alerts.
- * Leaving the screen stops the listener, the timers and the map, and late answers are dropped.
+ * Leaving the screen stops the listener, the timers and the map, and late answers are dropped
+ * (each request is a `latestRequest`).
  */
 @Component({
   selector: 'app-tracker',
@@ -100,9 +108,9 @@ export default class TrackerPage {
   private view: MapView | null = null;
   private trackingMarker: MapMarker | null = null;
   private unwatch: Unsubscribe | null = null;
+  private routeLayer: RouteLayer | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private clock: ReturnType<typeof setInterval> | null = null;
-  private left = false;
   /** The two geocodes' locations, in the order they arrived: the box the map is fitted to. */
   private readonly framed: Coordinates[] = [];
 
@@ -116,18 +124,19 @@ export default class TrackerPage {
     });
   }
 
-  async getOrder(): Promise<void> {
-    void this.util.show();
-    let order: OrderDetail;
-    try {
-      order = await this.orderStore.getOrderById(this.id());
-    } catch (error) {
-      void this.util.hide();
-      void this.util.failToast('order read failed', error);
-      return;
-    }
-    void this.util.hide();
-    if (this.left) return;
+  /** Reads the order once, under the loader, which closes with the answer or when the screen goes. */
+  readonly getOrder = latestRequest(
+    () => {
+      void this.util.show();
+      return from(this.orderStore.getOrderById(this.id())).pipe(finalize(() => void this.util.hide()));
+    },
+    {
+      next: (order) => void this.fill(order),
+      error: (error) => void this.util.failToast('order read failed', error),
+    },
+  );
+
+  private async fill(order: OrderDetail): Promise<void> {
     const driver = order.dId;
     if (!driver) {
       void this.util.failToast('order has no driver', new Error(this.id()));
@@ -183,19 +192,28 @@ export default class TrackerPage {
     const element = this.mapElement()?.nativeElement;
     if (!element) return;
     this.mapState.set('loading');
-    let view: MapView;
-    try {
-      // The closest zoom the map allows.
-      view = await this.maps.createMap(element, { center: delivery, zoom: 100 });
-    } catch (error) {
-      this.mapState.set('failed');
-      console.log('map failed', messageOf(error));
-      return;
-    }
-    if (this.left) {
-      view.destroy();
-      return;
-    }
+    await this.build({ element, delivery, venue });
+  }
+
+  /** The map; a view that arrives after the screen has gone is ended at once. */
+  private readonly build = latestRequest(
+    // The closest zoom the map allows.
+    ({ element, delivery }: Ends & { element: HTMLElement }) =>
+      owned(
+        () => this.maps.createMap(element, { center: delivery, zoom: 100 }),
+        (view) => view.destroy(),
+      ),
+    {
+      next: (view, ends) => this.draw(view, ends),
+      error: (error) => {
+        this.mapState.set('failed');
+        console.log('map failed', messageOf(error));
+      },
+    },
+  );
+
+  private draw(view: MapView, ends: Ends): void {
+    const { delivery, venue } = ends;
     this.view = view;
     this.trackingMarker = view.addMarker({
       position: delivery,
@@ -204,39 +222,52 @@ export default class TrackerPage {
       title: this.texts.translate('app.tracker.deliveryMarker'),
     });
     view.addMarker({ position: venue, drop: true, title: this.texts.translate('app.tracker.venueMarker') });
-    const routeLayer = view.addRoute({ color: 'red', weight: 4, opacity: 1 });
+    this.routeLayer = view.addRoute({ color: 'red', weight: 4, opacity: 1 });
     this.markerAt.set(delivery);
     this.centerAt.set(view.getCenter());
     this.mapState.set('drawn');
     this.ticker = setInterval(() => this.changeMarkerPosition(), TRACKING_TICK_MS);
+    void this.measure(ends);
+  }
 
-    const matrix = await this.maps.distanceMatrix({ origin: delivery, destination: venue });
-    if (this.left) return;
-    if (matrix.status !== 'OK') {
-      void this.util.showSimpleAlert('Error was: ' + matrix.status);
-      return;
-    }
-    void this.maps.directions(delivery, venue).then((route) => {
-      if (this.left) return;
+  /** The distance matrix; its addresses lead to the route and the two geocodes that frame the map. */
+  private readonly measure = latestRequest(({ delivery, venue }: Ends) => this.maps.distanceMatrix({ origin: delivery, destination: venue }), {
+    next: (matrix, ends) => {
+      if (matrix.status !== 'OK') {
+        void this.util.showSimpleAlert('Error was: ' + matrix.status);
+        return;
+      }
+      void this.showRoute(ends);
+      void this.frame([matrix.originAddress, matrix.destinationAddress]);
+    },
+    error: (error) => console.log('distance matrix failed', messageOf(error)),
+  });
+
+  private readonly showRoute = latestRequest(({ delivery, venue }: Ends) => this.maps.directions(delivery, venue), {
+    next: (route) => {
       if (route.status === 'OK') {
-        routeLayer.show(route);
+        this.routeLayer?.show(route);
         this.routeShown.set(true);
       } else void this.util.showSimpleAlert('Directions request failed due to ' + route.status);
-    });
-    for (const address of [matrix.originAddress, matrix.destinationAddress]) {
-      void this.maps.geocode(address).then((answer) => {
-        if (this.left || !this.view) return;
-        const found = answer.results[0];
-        if (answer.status === 'OK' && found) {
-          this.framed.push(found.location);
-          this.view.fitBounds(this.framed);
-          this.centerAt.set(this.view.getCenter());
-        } else {
-          void this.util.showSimpleAlert('Geocode was not successful due to: ' + answer.status);
-        }
-      });
-    }
-  }
+    },
+    error: (error) => console.log('directions failed', messageOf(error)),
+  });
+
+  /** Both geocodes at once; each answer widens the frame, in the order they arrive. */
+  private readonly frame = latestRequest((addresses: string[]) => merge(...addresses.map((address) => from(this.maps.geocode(address)))), {
+    next: (answer) => {
+      const found = answer.results[0];
+      if (!this.view) return;
+      if (answer.status === 'OK' && found) {
+        this.framed.push(found.location);
+        this.view.fitBounds(this.framed);
+        this.centerAt.set(this.view.getCenter());
+      } else {
+        void this.util.showSimpleAlert('Geocode was not successful due to: ' + answer.status);
+      }
+    },
+    error: (error) => console.log('geocode failed', messageOf(error)),
+  });
 
   /** The tick: to the latest driver position, centred there, the zoom kept. */
   changeMarkerPosition(): void {
@@ -262,7 +293,6 @@ export default class TrackerPage {
   }
 
   private stop(): void {
-    this.left = true;
     if (this.ticker) clearInterval(this.ticker);
     if (this.clock) clearInterval(this.clock);
     this.ticker = this.clock = null;

@@ -207,6 +207,23 @@ describe('VenueProfilePage with a venue', () => {
     expect(s.nav.went).toEqual([{ kind: 'back' }]);
   });
 
+  it.each([
+    ['Submit', (page: VenueProfilePage) => page.submit()],
+    ['Open Restaurant', (page: VenueProfilePage) => page.openIt()],
+    ['Close Restaurant', (page: VenueProfilePage) => page.closeIt()],
+  ])('two quick taps on %s write once, toast once and go back once', async (_button, tap) => {
+    const s = setUp(stored);
+    await s.appear();
+    s.page.form = { ...s.page.form, name: 'Renamed' };
+    await Promise.all([tap(s.page), tap(s.page)]);
+    await s.done();
+    expect(s.documents.writes).toHaveLength(1);
+    expect(s.util.toasts).toEqual([{ msg: 'Restaurant updated successfully', color: 'success', position: 'bottom' }]);
+    expect(s.util.published).toEqual(['update']);
+    expect(s.nav.went).toEqual([{ kind: 'back' }]);
+    expect(s.popup.shown.length).toBeLessThanOrEqual(1);
+  });
+
   it('keeps the screen and every field after a failed write, the times normalised', async () => {
     const s = setUp(stored);
     await s.appear();

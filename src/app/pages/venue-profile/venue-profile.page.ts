@@ -22,7 +22,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, cloudUploadOutline, locationOutline, searchOutline } from 'ionicons/icons';
-import { CUISINES, Cuisine, VenueDoc } from '../../domain/documents';
+import { finalize, from, map, switchMap } from 'rxjs';
+import { CUISINES, Cuisine } from '../../domain/documents';
 import { messageOf } from '../../domain/error-message';
 import {
   applyPicked,
@@ -50,6 +51,7 @@ import { PhotoService, VENUE_PROFILE_PHOTOS } from '../../services/photo.service
 import { PopupService } from '../../services/popup.service';
 import { OwnerService } from '../../services/owner.service';
 import { BackService } from '../../services/back.service';
+import { latestRequest } from '../../services/latest-request';
 import { UtilService } from '../../services/util.service';
 
 /** A photo slot: the cover, or gallery slot 1 to 6. */
@@ -57,6 +59,8 @@ export type PhotoSlot = 'cover' | 1 | 2 | 3 | 4 | 5 | 6;
 
 export const DELIVERY_MINUTES = Array.from({ length: 59 }, (_, i) => i + 1);
 const DEFAULT_DELIVERY_MINUTES = 30;
+/** The device keys the location picker hands its place back in. */
+const PICKED_KEYS = ['newAddress', 'newLat', 'newLng'] as const;
 
 /**
  * The venue profile. Each appearance reloads `venue/{uid}` over the form (create mode until a
@@ -127,32 +131,39 @@ export default class VenueProfilePage implements ViewWillEnter {
     void this.load();
   }
 
-  async load(): Promise<void> {
-    void this.util.show();
-    let venue: VenueDoc | undefined;
-    try {
-      venue = await this.venueStore.getVenueDetails(await this.owner.uid());
-    } catch (error) {
-      console.error('venue read failed', error);
-      await this.util.hide();
-      void this.util.errorToast(this.texts.translate('Something went wrong'));
-      return;
-    }
-    await this.util.hide();
-    if (venue) {
-      this.haveData = true;
-      this.form = formFromVenue(venue, this.form);
-      this.status.set(venue.status ?? '');
-    }
-    const [newAddress, newLat, newLng] = await Promise.all(
-      ['newAddress', 'newLat', 'newLng'].map((key) => this.storage.get(key).catch(() => null)),
-    );
-    this.form = applyPicked(this.form, { newAddress, newLat, newLng });
-    this.changes.markForCheck();
-  }
+  /** The stored venue and what the location picker left, under the loader; the newest load wins. */
+  readonly load = latestRequest(
+    () => {
+      void this.util.show();
+      return from(this.owner.uid()).pipe(
+        switchMap((uid) => this.venueStore.getVenueDetails(uid)),
+        switchMap((venue) =>
+          from(Promise.all(PICKED_KEYS.map((key) => this.storage.get(key).catch(() => null)))).pipe(
+            map(([newAddress, newLat, newLng]) => ({ venue, picked: { newAddress, newLat, newLng } })),
+          ),
+        ),
+        finalize(() => void this.util.hide()),
+      );
+    },
+    {
+      next: ({ venue, picked }) => {
+        if (venue) {
+          this.haveData = true;
+          this.form = formFromVenue(venue, this.form);
+          this.status.set(venue.status ?? '');
+        }
+        this.form = applyPicked(this.form, picked);
+        this.changes.markForCheck();
+      },
+      error: (error) => {
+        console.error('venue read failed', error);
+        void this.util.errorToast(this.texts.translate('Something went wrong'));
+      },
+    },
+  );
 
   async openMap(): Promise<void> {
-    await Promise.all(['newAddress', 'newLng', 'newLat'].map((key) => this.storage.remove(key)));
+    await Promise.all(PICKED_KEYS.map((key) => this.storage.remove(key)));
     await this.nav.navigateForward(['maps']);
   }
 
@@ -272,12 +283,15 @@ export default class VenueProfilePage implements ViewWillEnter {
       return;
     }
     this.form = { ...this.form, ...normaliseTimes(this.form, this.haveData) };
-    const uid = await this.owner.uid().catch(() => '');
-    if (this.haveData) await this.write(() => this.venueStore.updateVenue(venueToUpdate(this.form, uid)));
-    else await this.write(() => this.venueStore.createVenue(venueToCreate(this.form, uid)));
+    const form = this.form;
+    if (this.haveData) await this.write((uid) => this.venueStore.updateVenue(venueToUpdate(form, uid)));
+    else await this.write((uid) => this.venueStore.createVenue(venueToCreate(form, uid)));
   }
 
   async closeIt(): Promise<void> {
+    if (this.saving()) return;
+    // Held while the owner decides, so a second tap opens no second warning.
+    this.saving.set(true);
     const confirmed = await this.popup.open({
       title: this.texts.translate('Close Restaurant'),
       text: this.texts.translate('app.venue.closeWarning'),
@@ -285,7 +299,9 @@ export default class VenueProfilePage implements ViewWillEnter {
       confirmText: this.texts.translate('app.venue.closeConfirm'),
       cancelText: this.texts.translate('Cancel'),
     });
+    this.saving.set(false);
     if (confirmed) await this.changeStatus('close');
+    else this.changes.markForCheck();
   }
 
   openIt(): Promise<void> {
@@ -293,15 +309,16 @@ export default class VenueProfilePage implements ViewWillEnter {
   }
 
   private async changeStatus(status: 'open' | 'close'): Promise<void> {
-    const uid = await this.owner.uid().catch(() => '');
-    await this.write(() => this.venueStore.updateVenue(venueStatusChange(uid, status)));
+    if (this.saving()) return;
+    await this.write((uid) => this.venueStore.updateVenue(venueStatusChange(uid, status)));
   }
 
-  private async write(save: () => Promise<void>): Promise<void> {
+  /** One write at a time: `saving` is raised before anything is awaited, so a second tap finds it up. */
+  private async write(save: (uid: string) => Promise<void>): Promise<void> {
     this.saving.set(true);
     void this.util.show();
     try {
-      await save();
+      await save(await this.owner.uid().catch(() => ''));
     } catch (error) {
       await this.util.hide();
       this.saving.set(false);
