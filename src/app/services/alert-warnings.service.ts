@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import type { Unsubscribe } from '../platform/backend/port';
-import { DOCUMENTS } from '../platform/backend/tokens';
 import { DEVICE, SOUND } from '../platform/device/port';
+import { ConnectionService } from './store/connection.service';
 
 export const WARNING_SOUND_ID = 'warning';
 export const WARNING_SOUND_FILE = 'assets/warning.wav';
@@ -21,8 +21,8 @@ export const VOLUME_CHECK_MS = 10_000;
 export class AlertWarningsService {
   // Resolved once watching starts: a screen that only shows the warnings needs none of them.
   private readonly injector = inject(Injector);
-  private get documents() {
-    return this.injector.get(DOCUMENTS);
+  private get connections() {
+    return this.injector.get(ConnectionService);
   }
   private get device() {
     return this.injector.get(DEVICE);
@@ -46,7 +46,7 @@ export class AlertWarningsService {
       this.preloaded = true;
       this.sound.preload(WARNING_SOUND_ID, WARNING_SOUND_FILE).catch((err) => console.warn('warning sound: preload failed', err));
     }
-    this.unwatch = this.documents.watchConnection((online) => this.connection(online));
+    this.unwatch = this.connections.watchConnection((online) => this.connection(online));
     void this.checkVolume();
     this.volumeTimer = setInterval(() => void this.checkVolume(), VOLUME_CHECK_MS);
   }

@@ -302,6 +302,31 @@ describe('the store and web-request services', () => {
     });
   });
 
+  describe('listeners', () => {
+    it('watchCreatedOrders follows only the venue\'s orders in "created"', async () => {
+      const { store, documents } = setUp();
+      documents
+        .seed('orders/mine', anOrder({ status: 'created' }))
+        .seed('orders/accepted', anOrder({ status: 'accepted' }))
+        .seed('orders/theirs', anOrder({ restId: 'someone-else', status: 'created' }));
+      const batches: { reset: boolean; changes: string[] }[] = [];
+      const stop = store.orders.watchCreatedOrders(
+        OWNER_UID,
+        (batch) => batches.push({ reset: batch.reset, changes: batch.changes.map((c) => `${c.type} ${c.id}`) }),
+        (e) => expect.unreachable(e.message),
+      );
+      await settle();
+      await documents.update('orders/mine', { status: 'accepted' });
+      await documents.update('orders/theirs', { status: 'accepted' });
+      await settle();
+      stop();
+      expect(batches).toEqual([
+        { reset: true, changes: ['added mine'] },
+        { reset: false, changes: ['removed mine'] },
+      ]);
+    });
+  });
+
   describe('writes', () => {
     it('updateOrder stores dId as a reference to the driver and driverId as the plain id', async () => {
       const { store, documents } = setUp();

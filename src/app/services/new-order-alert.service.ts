@@ -1,11 +1,11 @@
 import { Injectable, Injector, effect, inject } from '@angular/core';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { Unsubscribe } from '../platform/backend/port';
-import { DOCUMENTS } from '../platform/backend/tokens';
 import { SOUND } from '../platform/device/port';
 import type { ReceivedNotification } from '../platform/push/port';
 import { DeviceSettingsService } from './device-settings.service';
 import { NewOrdersCountService } from './new-orders-count.service';
+import { OrdersService } from './store/orders.service';
 import { TextsService } from './texts.service';
 
 export const ALERT_SOUND_ID = 'audio';
@@ -47,7 +47,7 @@ interface Sheet {
  */
 @Injectable({ providedIn: 'root' })
 export class NewOrderAlertService {
-  private readonly documents = inject(DOCUMENTS);
+  private readonly orders = inject(OrdersService);
   private readonly sound = inject(SOUND);
   private readonly texts = inject(TextsService);
   private readonly count = inject(NewOrdersCountService);
@@ -181,12 +181,8 @@ export class NewOrderAlertService {
     this.unlisten?.();
     let first = true;
     const fresh = this.created === null;
-    this.unlisten = this.documents.watchDocChanges(
-      'orders',
-      [
-        { field: 'restId', op: '==', value: uid },
-        { field: 'status', op: '==', value: 'created' },
-      ],
+    this.unlisten = this.orders.watchCreatedOrders(
+      uid,
       (batch) => {
         const ids = batch.reset ? new Set<string>() : new Set(this.created ?? []);
         for (const change of batch.changes) {

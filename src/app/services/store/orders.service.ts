@@ -41,6 +41,19 @@ export class OrdersService {
     return this.documents.watchDocChanges('orders', where, next, error);
   }
 
+  /** The venue's orders in "created", live, as changes: what the new-order alert rings for. */
+  watchCreatedOrders(uid: string, next: (batch: ChangeBatch) => void, error: (e: Error) => void): Unsubscribe {
+    return this.documents.watchDocChanges(
+      'orders',
+      [
+        { field: 'restId', op: '==', value: uid },
+        { field: 'status', op: '==', value: 'created' },
+      ],
+      next,
+      error,
+    );
+  }
+
   /** A customer's profile by its reference, with `id`; null when the document is missing. */
   async getCustomer(ref: DocRef): Promise<WithId<UserDoc> | null> {
     const data = await this.documents.get(ref.path);
