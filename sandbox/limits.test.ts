@@ -39,7 +39,9 @@ describe('sandbox limits', () => {
   const admin = (method: string, path: string, body?: unknown) => call(sandbox.url, method, path, { admin: ADMIN, body });
 
   beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0, memory: true, adminKey: ADMIN });
+    // Large bodies still take turns, without the pauses: the uploads below would spend two thirds
+    // of their time waiting, past the test's time on a busy machine.
+    sandbox = await startSandbox({ port: 0, memory: true, adminKey: ADMIN, largeBodyPauseFactor: 0 });
     const session = (await call(sandbox.url, 'POST', '/sandbox/auth/signup', { body: { email: 'l@example.com', password: 'secret1' } })).body;
     token = session.token;
     uid = session.uid;

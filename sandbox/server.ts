@@ -59,6 +59,8 @@ export interface SandboxOptions {
   tokenLifetimeMs?: number;
   /** Time a socket has to sign in (`auth`) or register (default AUTH_TIMEOUT_MS). */
   authTimeoutMs?: number;
+  /** A large body's pause after it, as a multiple of the time it took (default PAUSE_FACTOR; 0: turns only). */
+  largeBodyPauseFactor?: number;
 }
 
 export interface Sandbox {
@@ -225,7 +227,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   // Interface paths no route takes answer 404 in JSON, never the app.
   const reserved = ['/sandbox/', '/api/', '/stripe/'];
   const app = staticRoutes(ctx);
-  const pacing = new Pacing();
+  const pacing = new Pacing(options.largeBodyPauseFactor);
   /** Whose turn a large request takes: the account of its token, else the client address. */
   const laneOf = (req: IncomingMessage): string => {
     const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];

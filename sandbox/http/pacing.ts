@@ -4,13 +4,16 @@
  * gets at most about a third of the sandbox's one thread, and the others' requests go on between.
  */
 export const LARGE_BODY_BYTES = 256 * 1024;
-const PAUSE_FACTOR = 2;
+export const PAUSE_FACTOR = 2;
 
 export class Pacing {
   /** Per key: when its last turn ends (the turn and its pause). */
   private readonly lanes = new Map<string, Promise<void>>();
 
-  constructor(private readonly now: () => number = () => performance.now()) {}
+  constructor(
+    private readonly pauseFactor = PAUSE_FACTOR,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
 
   async run<T>(key: string, work: () => Promise<T>): Promise<T> {
     const previous = this.lanes.get(key) ?? Promise.resolve();
@@ -27,7 +30,7 @@ export class Pacing {
       setTimeout(() => {
         release();
         if (this.lanes.get(key) === chained) this.lanes.delete(key);
-      }, took * PAUSE_FACTOR).unref();
+      }, took * this.pauseFactor).unref();
     }
   }
 }
