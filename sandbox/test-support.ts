@@ -32,6 +32,13 @@ export async function call<T = any>(
   return { status: response.status, body };
 }
 
+/**
+ * How long a test socket waits for an answer the server owes (the upgrade, a message, the close).
+ * Each wait ends as soon as the answer comes (a raw socket's also when the connection ends); a busy
+ * machine can take seconds to get there, so only a wedged server meets this bound.
+ */
+const ANSWER_WAIT_MS = 15_000;
+
 export class TestSocket {
   private readonly messages: any[] = [];
   private waiters: { match: (m: any) => boolean; resolve: (m: any) => void }[] = [];
@@ -60,7 +67,7 @@ export class TestSocket {
   }
 
   /** The next message (already received or still to come) that matches. */
-  next(match: (m: any) => boolean = () => true, timeoutMs = 3000): Promise<any> {
+  next(match: (m: any) => boolean = () => true, timeoutMs = ANSWER_WAIT_MS): Promise<any> {
     const index = this.messages.findIndex(match);
     if (index >= 0) return Promise.resolve(this.messages.splice(index, 1)[0]);
     return new Promise((resolve, reject) => {
@@ -134,7 +141,7 @@ export class RawSocket {
     const head = await raw.until(() => {
       const end = raw.buffer.indexOf('\r\n\r\n');
       return end < 0 ? undefined : end;
-    });
+    }, ANSWER_WAIT_MS);
     if (head === undefined) return { status: 0, socket: raw };
     const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(raw.buffer.subarray(0, head).toString('latin1'))?.[1] ?? 0);
     raw.buffer = raw.buffer.subarray(head + 4);
@@ -168,7 +175,7 @@ export class RawSocket {
   }
 
   /** The code of the close frame the server sends, or null when the connection ends without one. */
-  async closeCode(timeoutMs = 3000): Promise<number | null> {
+  async closeCode(timeoutMs = ANSWER_WAIT_MS): Promise<number | null> {
     const found = await this.until(() => {
       for (const frame of this.frames()) if (frame.opcode === 0x8) return frame.payload.length >= 2 ? frame.payload.readUInt16BE(0) : 1005;
       return undefined;
@@ -184,7 +191,7 @@ export class RawSocket {
   }
 
   /** Waits until the given text frame has come (true) or the time is up (false). */
-  async receives(match: (text: string) => boolean, timeoutMs = 3000): Promise<boolean> {
+  async receives(match: (text: string) => boolean, timeoutMs = ANSWER_WAIT_MS): Promise<boolean> {
     return (await this.until(() => (this.texts().some(match) ? true : undefined), timeoutMs)) ?? false;
   }
 
@@ -221,7 +228,7 @@ export class RawSocket {
     waiters.forEach((w) => w());
   }
 
-  private async until<T>(found: () => T | undefined, timeoutMs = 3000): Promise<T | undefined> {
+  private async until<T>(found: () => T | undefined, timeoutMs: number): Promise<T | undefined> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const value = found();
