@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { Worker } from 'node:worker_threads';
-import { call, wsUrl } from './test-support';
+import { call, startedOutput, wsUrl } from './test-support';
 
 // One hostile account beside a well-behaved owner, against a sandbox in a process of its own (as
 // `npm start` runs it, with a data folder), and the hostile client on a thread of its own
@@ -39,14 +39,7 @@ async function startChild(dataDir: string): Promise<{ child: ChildProcess; url: 
     env: { ...env, SANDBOX_ADMIN_KEY: adminKey },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk) => {
-      output += chunk;
-      if (output.includes('Ctrl+C')) resolve();
-    });
-    child.once('exit', () => reject(new Error('start exited: ' + output)));
-  });
+  const output = await startedOutput(child);
   return { child, url: /on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)![1], adminKey };
 }
 

@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { connect, Socket } from 'node:net';
@@ -84,6 +85,18 @@ export class TestSocket {
   close(): void {
     this.socket.terminate();
   }
+}
+
+/** What a `sandbox start` child printed up to its ready line; rejects when it exits first. */
+export function startedOutput(child: ChildProcess): Promise<string> {
+  let output = '';
+  return new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk) => {
+      output += chunk;
+      if (output.includes('Ctrl+C')) resolve(output);
+    });
+    child.once('exit', () => reject(new Error('start exited: ' + output)));
+  });
 }
 
 export const wsUrl = (httpUrl: string, path: string) => httpUrl.replace(/^http/, 'ws') + path;

@@ -2,6 +2,7 @@ import WebSocket from 'ws';
 import { ChangeBatch, DocData, DocRef, DocSnapshot } from '../src/app/platform/backend/port';
 import { Ports } from '../src/app/platform/backend/lazy';
 import { SESSION_KEY, SessionStore, SocketFactory } from '../src/app/platform/backend/local/client';
+import { MemorySessionStore } from '../src/app/testing/memory-storage';
 import { createLocalBackend } from '../src/app/platform/backend/local/local-backend';
 import { Sandbox, startSandbox } from '../sandbox/server';
 import { FakeAccounts, FakeDocuments, FakeFiles } from '../src/app/testing/fake-documents';
@@ -10,19 +11,6 @@ import { authEmulator, EMULATOR_PROJECT } from './firebase/auth-emulator';
 // The backend ports as the app uses them: one contract, run against the local adapter with a sandbox
 // in memory, and against the Firebase adapter on its emulators (host:port in FIREBASE_AUTH_EMULATOR_HOST,
 // FIRESTORE_EMULATOR_HOST, FIREBASE_STORAGE_EMULATOR_HOST; an Auth emulator is started when none is named).
-
-class MemoryStore implements SessionStore {
-  readonly values = new Map<string, string>();
-  getItem(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  removeItem(key: string) {
-    this.values.delete(key);
-  }
-}
 
 async function until<T>(read: () => T | undefined, what: string, timeoutMs = 5000): Promise<T> {
   const end = Date.now() + timeoutMs;
@@ -81,7 +69,7 @@ function localTarget(): Target {
     async stop() {
       await sandbox?.close();
     },
-    make(storage = new MemoryStore()) {
+    make(storage = new MemorySessionStore()) {
       const made = createLocalBackend({
         baseUrl: sandbox.url,
         WebSocket: RecordingSocket as unknown as SocketFactory,
@@ -265,7 +253,7 @@ for (const target of [localTarget(), fakesTarget(), ...(firebase ? [firebase] : 
       });
 
       it.runIf(target.local)('restores the session on the next start, and forgets it after sign-out or when the token is unknown', async () => {
-        const storage = new MemoryStore();
+        const storage = new MemorySessionStore();
         const { accounts, account } = await signedIn(storage);
         expect(await accounts.currentAccount()).toEqual(account);
 

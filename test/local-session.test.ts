@@ -1,23 +1,11 @@
 import WebSocket from 'ws';
 import { SESSION_KEY, SessionStore, SocketFactory } from '../src/app/platform/backend/local/client';
+import { MemorySessionStore } from '../src/app/testing/memory-storage';
 import { createLocalBackend, LocalBackend } from '../src/app/platform/backend/local/local-backend';
 import { Sandbox, startSandbox } from '../sandbox/server';
 
 // The local adapter's sign-in across the end of its tokens: renewed ahead, or on the 401 of a request,
 // without signing the owner out or reopening the live channel.
-
-class MemoryStore implements SessionStore {
-  readonly values = new Map<string, string>();
-  getItem(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  removeItem(key: string) {
-    this.values.delete(key);
-  }
-}
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -49,7 +37,7 @@ describe('the local adapter across token ends', () => {
   afterAll(() => Promise.all([sandbox.close(), short.close()]));
 
   it('renews the token ahead of its end: requests and the listener go on, on the same socket', async () => {
-    const storage = new MemoryStore();
+    const storage = new MemorySessionStore();
     const { accounts, documents } = backend(storage, sandbox);
     const account = await accounts.createAccount('renewing@example.com', 'secret1');
     const seen: unknown[] = [];
@@ -70,7 +58,7 @@ describe('the local adapter across token ends', () => {
   });
 
   it('renews a saved sign-in whose token ended while the app was closed', async () => {
-    const storage = new MemoryStore();
+    const storage = new MemorySessionStore();
     const first = backend(storage);
     const account = await first.accounts.createAccount('returning@example.com', 'secret1');
     first.close();
@@ -82,7 +70,7 @@ describe('the local adapter across token ends', () => {
   });
 
   it('ends the session when the renewal is refused (signed out elsewhere)', async () => {
-    const storage = new MemoryStore();
+    const storage = new MemorySessionStore();
     const { accounts } = backend(storage);
     await accounts.createAccount('elsewhere@example.com', 'secret1');
     const { token } = JSON.parse(storage.getItem(SESSION_KEY)!);
@@ -94,7 +82,7 @@ describe('the local adapter across token ends', () => {
   it('after a drop opens no socket until the sandbox answers over HTTP, then heals at once', async () => {
     const down = await startSandbox({ port: 0, memory: true });
     const port = down.port;
-    const ports = createLocalBackend({ baseUrl: down.url, storage: new MemoryStore(), WebSocket: CountingSocket as unknown as SocketFactory, retryMs: 20, maxRetryMs: 100 });
+    const ports = createLocalBackend({ baseUrl: down.url, storage: new MemorySessionStore(), WebSocket: CountingSocket as unknown as SocketFactory, retryMs: 20, maxRetryMs: 100 });
     made.push(ports);
     await ports.accounts.createAccount('outage@example.com', 'secret1');
     const online: boolean[] = [];

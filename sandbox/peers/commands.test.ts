@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { Sandbox, startSandbox } from '../server';
 import { cartTotals } from './cart';
-import { TestSocket, wsUrl } from '../test-support';
+import { startedOutput, TestSocket, wsUrl } from '../test-support';
 
 const run = promisify(execFile);
 const ADMIN = 'peer-admin';
@@ -139,14 +139,7 @@ describe('start', { timeout: 60000 }, () => {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     try {
-      let output = '';
-      await new Promise<void>((resolve, reject) => {
-        child.stdout!.on('data', (chunk) => {
-          output += chunk;
-          if (output.includes('Ctrl+C')) resolve();
-        });
-        child.once('exit', () => reject(new Error('start exited: ' + output)));
-      });
+      const output = await startedOutput(child);
       const url = /on (http:\/\/127\.0\.0\.1:(\d+))/.exec(output)!;
       expect(output).toContain('Demo sign-in: owner@tavolia.test / printed-pass');
       const key = /SANDBOX_ADMIN_KEY=(\S+)/.exec(output)![1];

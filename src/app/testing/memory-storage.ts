@@ -1,3 +1,4 @@
+import type { SessionStore } from '../platform/backend/local/client';
 import { StoragePort } from '../platform/device/port';
 
 /** Device storage in memory; `values` shows what a screen or service kept. */
@@ -14,5 +15,19 @@ export class MemoryStorage implements StoragePort {
   }
   async clear() {
     this.values.clear();
+  }
+}
+
+/** The local adapter's session store in memory (as `localStorage` is, synchronous). */
+export class MemorySessionStore implements SessionStore {
+  readonly values = new Map<string, string>();
+  getItem(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  removeItem(key: string) {
+    this.values.delete(key);
   }
 }
