@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { ActionSheetButton, ActionSheetOptions } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, of, Subject } from 'rxjs';
+import { EMPTY, firstValueFrom, of, Subject } from 'rxjs';
 import { environment } from '../environments/environment';
 import { SETTINGS } from '../environments/settings.token';
 import { AppComponent, applyStoredLanguage } from './app.component';
@@ -57,6 +57,7 @@ class FakeDevice implements DevicePort {
   async mediaVolume() {
     return null;
   }
+  async keepAwake() {}
   openUrl() {}
   async print() {}
 }
@@ -128,7 +129,7 @@ describe('AppComponent start-up', () => {
   let push: FakePush;
   let sheets: FakeActionSheets;
   let backend: ReturnType<typeof fakeBackend>;
-  const router = { url: '/' };
+  const router = { url: '/', events: EMPTY };
 
   beforeEach(async () => {
     vi.useFakeTimers();

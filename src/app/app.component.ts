@@ -11,6 +11,7 @@ import { PUSH } from './platform/push/port';
 import { AlertWarningsService } from './services/alert-warnings.service';
 import { AccountsService } from './services/store/accounts.service';
 import { DeviceSettingsService } from './services/device-settings.service';
+import { KeepAwakeService } from './services/keep-awake.service';
 import { NewOrderAlertService } from './services/new-order-alert.service';
 const PUSH_REGISTRATION_DELAY_MS = 1000;
 const STATUS_BAR_COLOR = '#ff384c';
@@ -62,6 +63,8 @@ export class AppComponent {
   private readonly translate = inject(TranslateService);
 
   constructor() {
+    // Created here for the app's life: it follows the routes and the setting by itself.
+    inject(KeepAwakeService);
     // The icon set is one module shared with every page: imported statically here, all the
     // pages' icons would join the first load. Until it arrives, ion-icon fetches the svg asset.
     import('ionicons/icons')

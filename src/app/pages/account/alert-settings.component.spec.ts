@@ -42,8 +42,10 @@ describe('alert settings', () => {
     expect(TestBed.inject(DeviceSettingsService).repeatSeconds()).toBe(0);
 
     fixture.componentInstance.autoPrintPicked(true);
+    fixture.componentInstance.keepAwakePicked(true);
     await fixture.whenStable();
     expect(storage.values.get('autoPrint')).toBe('on');
+    expect(storage.values.get('keepAwake')).toBe('on');
     const toggle = fixture.nativeElement.querySelector('[data-test="alert-auto-print"]') as HTMLElement & { checked: boolean };
     expect(toggle.checked).toBe(true);
   });

@@ -46,6 +46,11 @@ export function repeatChoices(current: number): RepeatChoice[] {
         </ion-select>
       </ion-item>
       <ion-item>
+        <ion-toggle data-test="alert-keep-awake" [checked]="settings.keepAwake()" (ionChange)="keepAwakePicked($event.detail.checked)">
+          {{ 'app.alerts.keepAwake' | translate }}
+        </ion-toggle>
+      </ion-item>
+      <ion-item>
         <ion-toggle data-test="alert-auto-print" [checked]="settings.autoPrint()" (ionChange)="autoPrintPicked($event.detail.checked)">
           {{ 'app.alerts.autoPrint' | translate }}
         </ion-toggle>
@@ -55,6 +60,12 @@ export function repeatChoices(current: number): RepeatChoice[] {
   styles: `
     .alert-settings {
       margin: 24px 0 0;
+    }
+    /* Long labels wrap rather than being cut, in either language. */
+    ion-toggle::part(label) {
+      white-space: normal;
+      overflow: visible;
+      text-overflow: clip;
     }
     h2 {
       font-size: 16px;
@@ -69,6 +80,10 @@ export class AlertSettingsComponent {
 
   constructor() {
     void this.settings.load();
+  }
+
+  keepAwakePicked(on: boolean): void {
+    void this.settings.setKeepAwake(on);
   }
 
   autoPrintPicked(on: boolean): void {

@@ -1,5 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { KeepAwake } from '@capacitor-community/keep-awake';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular/platform';
@@ -63,6 +64,12 @@ export class CapacitorDevice implements DevicePort {
     if (!this.native || !Capacitor.isPluginAvailable('MediaVolume')) return null;
     const { volume } = await MediaVolume.get();
     return typeof volume === 'number' && Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : null;
+  }
+
+  /** The community keep-awake plugin: a window flag on phones, the screen wake lock in a browser. */
+  async keepAwake(on: boolean): Promise<void> {
+    if (on) await KeepAwake.keepAwake();
+    else await KeepAwake.allowSleep();
   }
 
   openUrl(url: string): void {

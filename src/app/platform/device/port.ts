@@ -28,6 +28,8 @@ export interface DevicePort {
   onAppStateChange(handler: (active: boolean) => void): void;
   /** The media volume from 0 to 1 where the device tells it (phones), else null. */
   mediaVolume(): Promise<number | null>;
+  /** Keeps the screen on (true) or lets it sleep again (false); rejects where the device cannot. */
+  keepAwake(on: boolean): Promise<void>;
   /** Opens a `tel:`, `mailto:` or web link through the system. */
   openUrl(url: string): void;
   /** Sends an HTML page to the print service. */
