@@ -14,17 +14,28 @@ const ADMIN = 'limits-admin';
 const MiB = 1024 * 1024;
 
 /** A request of which only `sent` goes out (a head, maybe the start of a body); it then hangs until destroyed. */
-function hangingRequest(base: string, sent: string): Promise<{ socket: Socket; answer: Promise<string> }> {
+function hangingRequest(base: string, sent: string): Promise<{ socket: Socket; answer: Promise<string>; received: (part: string) => Promise<void> }> {
   const { hostname, port } = new URL(base);
   const socket = connect(Number(port), hostname);
   socket.on('error', () => undefined);
   let text = '';
   socket.on('data', (chunk) => (text += String(chunk)));
   const answer = new Promise<string>((resolve) => socket.on('close', () => resolve(text)));
+  /** Resolves once the answer so far holds `part`. */
+  const received = (part: string) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (!text.includes(part)) return;
+        socket.off('data', check);
+        resolve();
+      };
+      socket.on('data', check);
+      check();
+    });
   return new Promise((resolve) =>
     socket.on('connect', () => {
       socket.write(sent);
-      resolve({ socket, answer });
+      resolve({ socket, answer, received });
     }),
   );
 }
@@ -146,6 +157,7 @@ describe('sandbox limits', () => {
     });
 
     it('lets one account upload two files at once and refuses a third with 429 until one ends', async () => {
+      // The server sends "100 Continue" as it hands a request to its handler, which counts the upload then.
       const start = (name: string) =>
         head([
           `PUT /sandbox/files/${uid}/slow-${name}.png HTTP/1.1`,
@@ -153,10 +165,10 @@ describe('sandbox limits', () => {
           `Authorization: Bearer ${token}`,
           'Content-Type: application/json',
           'Content-Length: 1000',
+          'Expect: 100-continue',
         ]) + '{"dataUrl":"';
       const slow = await Promise.all(['a', 'b'].map((name) => hangingRequest(sandbox.url, start(name))));
-      // The server has taken both heads once the third is answered after them.
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await Promise.all(slow.map(({ received }) => received('100 Continue')));
       const third = await upload('third.png', 10);
       expect(third.status).toBe(429);
       slow.forEach(({ socket }) => socket.destroy());
