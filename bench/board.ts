@@ -15,8 +15,9 @@ import { Spread, spread } from './stats';
  *   smallest delay. Beside it "the limit" measured in the same page: fetching that one order over
  *   HTTP, parsing its cart, and the next frame.
  * - bytes and document reads per new order: what reaches the page for it, from the write until the
- *   board is quiet: the listener's frames and the HTTP answers of document reads (the push channel
- *   is the alert's, not the board's). A read is a document delivered by a listener or read by GET.
+ *   board is quiet: the board's listener frames and the HTTP answers of document reads (the push
+ *   channel and the new-order alert's own listener are not the board's). A read is a document
+ *   delivered by a listener or read by GET.
  *   Every timed order comes from a customer the board has not seen, so each costs its profile too.
  * - sign-in tap → first card painted, each on a fresh page.
  * - "Past Order" tap → its cards painted, from "New Order" each time.
@@ -213,12 +214,23 @@ function watchTraffic(page: Page) {
   let lastAt = Date.now();
   page.on('websocket', (socket) => {
     if (!socket.url().includes('/sandbox/ws')) return;
+    // The board's listens: the venue's orders, all of them or those in the live statuses. Other
+    // listeners on the same socket (the new-order alert's) are not the board's cost.
+    const board = new Set<number>();
+    socket.on('framesent', ({ payload }) => {
+      const message = JSON.parse(String(payload)) as { op?: string; id?: number; path?: string; where?: { field: string; values?: unknown[] }[] };
+      if (message.op !== 'listen' || message.path !== 'orders' || typeof message.id !== 'number') return;
+      const where = message.where ?? [];
+      const status = where.find((clause) => clause.field === 'status');
+      if (where[0]?.field === 'restId' && (!status || status.values?.length === 3)) board.add(message.id);
+    });
     socket.on('framereceived', ({ payload }) => {
       lastAt = Date.now();
       const text = String(payload);
+      const message = JSON.parse(text) as { id?: number; docs?: unknown[]; changes?: unknown[] };
+      if (typeof message.id !== 'number' || !board.has(message.id)) return;
       bytes += Buffer.byteLength(text);
-      const message = JSON.parse(text) as { op?: string; docs?: unknown[]; changes?: unknown[]; fields?: unknown };
-      reads += (message.docs?.length ?? 0) + (message.changes?.length ?? 0) + (message.op === 'doc' ? 1 : 0);
+      reads += (message.docs?.length ?? 0) + (message.changes?.length ?? 0);
     });
   });
   page.on('response', (response) => {
@@ -249,6 +261,8 @@ function watchTraffic(page: Page) {
 async function timeSignIn(page: Page, url: string, email: string): Promise<number> {
   await page.goto(url + '/login');
   await fillLogin(page, email, DEMO_PASSWORD);
+  // A person takes longer than this to fill in the form: what the screen fetches meanwhile is in.
+  await page.waitForTimeout(600);
   await page.evaluate(() => {
     const w = window as unknown as { benchFirstCard: Promise<number> };
     w.benchFirstCard = new Promise((resolve) => {

@@ -116,6 +116,19 @@ export default class LoginPage {
     await this.blocked(uid);
   }
 
+  /**
+   * Once the owner starts filling in the form, the tab area and the orders board are fetched, so
+   * the board opens without waiting for its code after "Log In". Nothing is fetched for a screen
+   * that is only looked at.
+   */
+  preloadBoard(): void {
+    if (this.preloading) return;
+    this.preloading = true;
+    Promise.all([import('../tabs/tabs.page'), import('../orders/orders.page')]).catch(() => (this.preloading = false));
+  }
+
+  private preloading = false;
+
   resetPass(): void {
     this.nav.navigateForward('reset');
   }
