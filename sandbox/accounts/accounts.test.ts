@@ -117,6 +117,7 @@ describe('accounts against guessing', () => {
     });
 
     it('end a listener socket at their end unless it is told a renewed token', async () => {
+      const issued = Date.now();
       const session = await signUp('socket@example.com');
       const [kept, ended] = await Promise.all([TestSocket.open(wsUrl(sandbox.url, '/sandbox/ws')), TestSocket.open(wsUrl(sandbox.url, '/sandbox/ws'))]);
       try {
@@ -125,7 +126,8 @@ describe('accounts against guessing', () => {
           await socket.next((m) => m.op === 'ready');
         }
         const closed = new Promise<number>((resolve) => ended.socket.once('close', resolve));
-        await wait(700);
+        // Renewed halfway through the token's life, however long the sockets took to open.
+        await wait(issued + 700 - Date.now());
         const renewed = (await api('POST', '/sandbox/auth/token', { body: { refreshToken: session.refreshToken } })).body;
         kept.send({ op: 'auth', token: renewed.token });
         await kept.next((m) => m.op === 'ready');
