@@ -174,11 +174,7 @@ describe('the road of an order', () => {
 
   it('prints a customer name holding markup as its characters', async () => {
     const hostile = '<img src=x onerror=alert(1)>';
-    await harness.peer(
-      'set',
-      'users/markup-customer',
-      JSON.stringify({ uid: 'markup-customer', type: 'user', email: 'markup@tavolia.test', fullname: hostile, phone: '', fcm_token: '' }),
-    );
+    const { uid: customer } = await harness.peer<{ uid: string }>('customer', 'add', '--name', hostile);
     const { context, page } = await openBoard();
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
@@ -186,7 +182,7 @@ describe('the road of an order', () => {
       void d.dismiss();
     });
     try {
-      const id = await placeOrder(page, '--customer', 'markup-customer', '--paid', 'paid online');
+      const id = await placeOrder(page, '--customer', customer, '--paid', 'paid online');
       await openDetail(page, id);
       expect(await byTest(page, 'detail-customer').innerText()).toBe(hostile);
       expect(await byTest(page, 'detail-phone').count()).toBe(0);

@@ -18,8 +18,9 @@ describe('sandbox sockets under pressure', () => {
     await socket.next((m) => m.op === 'ready' || m.op === 'error');
     return socket;
   };
+  // Venues: every signed-in account may listen to them.
   const order = (key: string, bytes: number) =>
-    call(sandbox.url, 'PUT', `/sandbox/docs/orders/${key}`, { admin: ADMIN, body: { fields: { restId: 'o1', note: 'n'.repeat(bytes) } } });
+    call(sandbox.url, 'PUT', `/sandbox/docs/venue/${key}`, { admin: ADMIN, body: { fields: { uid: key, note: 'n'.repeat(bytes) } } });
 
   beforeAll(async () => {
     sandbox = await startSandbox({ port: 0, memory: true, adminKey: ADMIN, authTimeoutMs: 1000 });
@@ -34,10 +35,10 @@ describe('sandbox sockets under pressure', () => {
     expect(status).toBe(101);
     slow.sendText(JSON.stringify({ op: 'auth', token }));
     expect(await slow.receives((t) => t.includes('"ready"'))).toBe(true);
-    for (let id = 1; id <= 100; id++) slow.sendText(JSON.stringify({ op: 'listen', id, path: 'orders' }));
+    for (let id = 1; id <= 100; id++) slow.sendText(JSON.stringify({ op: 'listen', id, path: 'venue' }));
     expect(await slow.receives((t) => t.includes('"id":100'))).toBe(true);
     const owner = await listenerSocket(await signUp('owner-p@example.com'));
-    owner.send({ op: 'listen', id: 1, path: 'orders/o-owner' });
+    owner.send({ op: 'listen', id: 1, path: 'venue/o-owner' });
     await owner.next((m) => m.op === 'doc');
 
     slow.socket.pause();
@@ -63,7 +64,7 @@ describe('sandbox sockets under pressure', () => {
     const listener = await listenerSocket();
     const device = await TestSocket.open(wsUrl(sandbox.url, '/sandbox/push'));
     opened.push(device);
-    device.send({ op: 'register', playerId: 'pressure-device' });
+    device.send({ op: 'register', playerId: 'pressure-device', secret: 'pressure-device-secret' });
     await device.next((m) => m.op === 'registered');
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect([listener.socket.readyState, device.socket.readyState]).toEqual([1, 1]);
@@ -72,7 +73,7 @@ describe('sandbox sockets under pressure', () => {
   it('holds listens per socket and per account to their limits, and frees them on unlisten and close', async () => {
     const limited = await signUp('limited@example.com');
     const listenAll = async (socket: TestSocket, from: number, count: number) => {
-      for (let id = from; id < from + count; id++) socket.send({ op: 'listen', id, path: `notes/n${id}` });
+      for (let id = from; id < from + count; id++) socket.send({ op: 'listen', id, path: `venue/n${id}` });
       return Promise.all(Array.from({ length: count }, (_, i) => socket.next((m) => m.id === from + i, 10_000)));
     };
     const first = await listenerSocket(limited);

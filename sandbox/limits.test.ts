@@ -91,13 +91,13 @@ describe('sandbox limits', () => {
 
   describe('documents', () => {
     const big = (bytes: number) => 'x'.repeat(bytes);
-    const put = (fields: Record<string, unknown>) => call(sandbox.url, 'PUT', '/sandbox/docs/big/d1', { token, body: { fields } });
+    const put = (fields: Record<string, unknown>) => call(sandbox.url, 'PUT', '/sandbox/docs/big/d1', { admin: ADMIN, body: { fields } });
     const many = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, i) => [`f${i}`, 1]));
     beforeEach(async () => expect((await put({ kept: true })).status).toBe(200));
 
     it.each([
       ['a body over the size', () => put({ a: big(MAX_DOCUMENT_BYTES) }), 413],
-      ['an update that makes the document too large', () => call(sandbox.url, 'PATCH', '/sandbox/docs/big/d1', { token, body: { fields: { a: big(600 * 1024) } } }).then(() => call(sandbox.url, 'PATCH', '/sandbox/docs/big/d1', { token, body: { fields: { b: big(600 * 1024) } } })), 400],
+      ['an update that makes the document too large', () => call(sandbox.url, 'PATCH', '/sandbox/docs/big/d1', { admin: ADMIN, body: { fields: { a: big(600 * 1024) } } }).then(() => call(sandbox.url, 'PATCH', '/sandbox/docs/big/d1', { admin: ADMIN, body: { fields: { b: big(600 * 1024) } } })), 400],
       ['too many fields', () => put(many(MAX_DOCUMENT_FIELDS + 1)), 400],
       ['too many fields nested in maps', () => put({ one: many(MAX_DOCUMENT_FIELDS / 2), two: many(MAX_DOCUMENT_FIELDS / 2) }), 400],
     ])('refuses %s with a 4xx and a message, and keeps what was stored', async (_name, write, status) => {
@@ -111,7 +111,7 @@ describe('sandbox limits', () => {
 
     it('takes a document just under the limits', async () => {
       const fields = Object.fromEntries(Array.from({ length: MAX_DOCUMENT_FIELDS - 1 }, (_, i) => [`f${i}`, i]));
-      expect((await call(sandbox.url, 'PUT', '/sandbox/docs/big/d2', { token, body: { fields: { ...fields, text: big(500 * 1024) } } })).status).toBe(200);
+      expect((await call(sandbox.url, 'PUT', '/sandbox/docs/big/d2', { admin: ADMIN, body: { fields: { ...fields, text: big(500 * 1024) } } })).status).toBe(200);
     });
   });
 

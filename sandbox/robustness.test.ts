@@ -84,7 +84,7 @@ describe('sandbox under hostile input', () => {
     await ws.next((m) => m.op === 'ready');
     ws.socket.send(`{"op":"listen","id":7,"path":"orders","field":"a","value":${deepArray(4000)}}`);
     expect(await ws.next((m) => m.op === 'error')).toMatchObject({ message: 'A message nests deeper than 32 levels.' });
-    ws.send({ op: 'listen', id: 8, path: 'orders' });
+    ws.send({ op: 'listen', id: 8, path: 'venue' });
     expect(await ws.next((m) => m.id === 8)).toEqual({ op: 'docs', id: 8, docs: [] });
   });
 
@@ -99,17 +99,17 @@ describe('sandbox under hostile input', () => {
     // The push service answers refusals in its own shape.
     if (path.startsWith('/api')) expect(answer.body.errors).toEqual([expect.stringMatching(/nests deeper than 32 levels/)]);
     else expect(answer.body.error.code).toBe('invalid-argument');
-    expect((await call(sandbox.url, 'GET', '/sandbox/docs/things', { token })).body).toEqual({ docs: [] });
+    expect((await call(sandbox.url, 'GET', '/sandbox/docs/things', { admin: ADMIN })).body).toEqual({ docs: [] });
   });
 
   it('keeps documents nested as deep as the store allows', async () => {
     let value: unknown = 'leaf';
     for (let i = 1; i < 20; i++) value = { v: value };
-    expect((await call(sandbox.url, 'PUT', '/sandbox/docs/deep/a', { token, body: { fields: { v: value } } })).status).toBe(200);
-    expect((await call(sandbox.url, 'GET', '/sandbox/docs/deep/a', { token })).body).toEqual({ fields: { v: value } });
+    expect((await call(sandbox.url, 'PUT', '/sandbox/docs/deep/a', { admin: ADMIN, body: { fields: { v: value } } })).status).toBe(200);
+    expect((await call(sandbox.url, 'GET', '/sandbox/docs/deep/a', { admin: ADMIN })).body).toEqual({ fields: { v: value } });
   });
 
-  it.each(['POST', 'PUT', 'PATCH', 'DELETE'])('answers %s on the admin paths with 405 and what is served', async (method) => {
+  it.each(['POST', 'PUT', 'PATCH', 'DELETE'])('answers %s on the admin reads with 405 and what is served', async (method) => {
     for (const path of ['uid?email=r@example.com', 'outbox/push', 'outbox/mail', 'settings']) {
       const response = await fetch(`${sandbox.url}/sandbox/admin/${path}`, { method, headers: { 'X-Sandbox-Admin': ADMIN } });
       expect(response.status).toBe(405);

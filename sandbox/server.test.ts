@@ -87,40 +87,38 @@ describe('sandbox HTTP interface', () => {
   });
 
   describe('documents over HTTP', () => {
-    it('writes, reads and queries with a token, references in wire form', async () => {
-      const { token } = await signUp('docs@example.com');
+    it('writes, reads and queries, references in wire form', async () => {
       const order = { restId: 'r9', uid: { $ref: 'users/c1' }, status: 'created' };
-      expect((await api('PUT', '/sandbox/docs/orders/b', { token, body: { fields: order } })).status).toBe(200);
-      await api('PUT', '/sandbox/docs/orders/a', { token, body: { fields: { ...order, status: 'delivered' } } });
-      await api('PUT', '/sandbox/docs/orders/c', { token, body: { fields: { ...order, restId: 'other' } } });
-      expect((await api('GET', '/sandbox/docs/orders/b', { token })).body).toEqual({ fields: order });
-      const query = await api('GET', `/sandbox/docs/orders?field=restId&value=${encodeURIComponent('"r9"')}`, { token });
+      expect((await api('PUT', '/sandbox/docs/orders/b', { admin: ADMIN, body: { fields: order } })).status).toBe(200);
+      await api('PUT', '/sandbox/docs/orders/a', { admin: ADMIN, body: { fields: { ...order, status: 'delivered' } } });
+      await api('PUT', '/sandbox/docs/orders/c', { admin: ADMIN, body: { fields: { ...order, restId: 'other' } } });
+      expect((await api('GET', '/sandbox/docs/orders/b', { admin: ADMIN })).body).toEqual({ fields: order });
+      const query = await api('GET', `/sandbox/docs/orders?field=restId&value=${encodeURIComponent('"r9"')}`, { admin: ADMIN });
       expect(query.body.docs.map((d: any) => [d.id, d.fields.status])).toEqual([
         ['a', 'delivered'],
         ['b', 'created'],
       ]);
       const live = encodeURIComponent(JSON.stringify([{ field: 'restId', op: '==', value: 'r9' }, { field: 'status', op: 'in', values: ['created', 'accepted'] }]));
-      expect((await api('GET', `/sandbox/docs/orders?where=${live}`, { token })).body.docs.map((d: any) => d.id)).toEqual(['b']);
-      expect((await api('GET', `/sandbox/docs/orders?where=${live}&field=restId&value=1`, { token })).body.error.code).toBe('invalid-argument');
-      expect((await api('GET', '/sandbox/docs/orders?where=nope', { token })).body.error).toEqual({ code: 'invalid-argument', message: '"where" is not JSON.' });
-      expect((await api('PATCH', '/sandbox/docs/orders/b', { token, body: { fields: { status: 'accepted' } } })).status).toBe(200);
-      expect((await api('GET', '/sandbox/docs/orders/b', { token })).body.fields).toEqual({ ...order, status: 'accepted' });
-      expect(await api('GET', '/sandbox/docs/orders/zz', { token })).toEqual({
+      expect((await api('GET', `/sandbox/docs/orders?where=${live}`, { admin: ADMIN })).body.docs.map((d: any) => d.id)).toEqual(['b']);
+      expect((await api('GET', `/sandbox/docs/orders?where=${live}&field=restId&value=1`, { admin: ADMIN })).body.error.code).toBe('invalid-argument');
+      expect((await api('GET', '/sandbox/docs/orders?where=nope', { admin: ADMIN })).body.error).toEqual({ code: 'invalid-argument', message: '"where" is not JSON.' });
+      expect((await api('PATCH', '/sandbox/docs/orders/b', { admin: ADMIN, body: { fields: { status: 'accepted' } } })).status).toBe(200);
+      expect((await api('GET', '/sandbox/docs/orders/b', { admin: ADMIN })).body.fields).toEqual({ ...order, status: 'accepted' });
+      expect(await api('GET', '/sandbox/docs/orders/zz', { admin: ADMIN })).toEqual({
         status: 404,
         body: { error: { code: 'not-found', message: 'No document at orders/zz.' } },
       });
-      expect((await api('PATCH', '/sandbox/docs/orders/zz', { token, body: { fields: { status: 'x' } } })).body.error).toEqual({
+      expect((await api('PATCH', '/sandbox/docs/orders/zz', { admin: ADMIN, body: { fields: { status: 'x' } } })).body.error).toEqual({
         code: 'not-found',
         message: 'No document to update: orders/zz',
       });
     });
 
     it('answers reads with their exact length, non-ASCII texts and awkward keys intact', async () => {
-      const { token } = await signUp('bytes@example.com');
       const fields = { restId: 'r7', name: 'Café "Ñu" 🍕', note: 'a\\b\n\u2028', uid: { $ref: 'users/c1' }, n: [1e21, 0.5] };
       const key = 'key "ñ" 🍕';
-      await api('PUT', `/sandbox/docs/bytes/${encodeURIComponent(key)}`, { token, body: { fields } });
-      await api('PUT', '/sandbox/docs/bytes/plain', { token, body: { fields: { restId: 'other' } } });
+      await api('PUT', `/sandbox/docs/bytes/${encodeURIComponent(key)}`, { admin: ADMIN, body: { fields } });
+      await api('PUT', '/sandbox/docs/bytes/plain', { admin: ADMIN, body: { fields: { restId: 'other' } } });
       const reads: [string, unknown][] = [
         [`/sandbox/docs/bytes/${encodeURIComponent(key)}`, { fields }],
         ['/sandbox/docs/bytes', { docs: [{ id: key, fields }, { id: 'plain', fields: { restId: 'other' } }].sort((a, b) => Buffer.compare(Buffer.from(a.id), Buffer.from(b.id))) }],
@@ -128,7 +126,7 @@ describe('sandbox HTTP interface', () => {
         [`/sandbox/docs/bytes?field=restId&value=${encodeURIComponent('"none"')}`, { docs: [] }],
       ];
       for (const [path, expected] of reads) {
-        const answer = await fetch(sandbox.url + path, { headers: { Authorization: `Bearer ${token}` } });
+        const answer = await fetch(sandbox.url + path, { headers: { 'X-Sandbox-Admin': ADMIN } });
         const bytes = Buffer.from(await answer.arrayBuffer());
         expect(answer.status, path).toBe(200);
         expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
@@ -139,7 +137,7 @@ describe('sandbox HTTP interface', () => {
 
     it('refuses bad requests with a 4xx saying what is wrong, and changes nothing', async () => {
       const { token } = await signUp('bad@example.com');
-      await api('PUT', '/sandbox/docs/venue/v1', { token, body: { fields: { name: 'Kept' } } });
+      await api('PUT', '/sandbox/docs/venue/v1', { admin: ADMIN, body: { fields: { name: 'Kept' } } });
       const big = 'x'.repeat(1024 * 1024 + 10);
       const cases: [string, string, Parameters<typeof call>[3], number, RegExp][] = [
         ['PUT', '/sandbox/docs/venue/v1', { raw: '{"fields": {', token }, 400, /not valid JSON/],
@@ -147,12 +145,13 @@ describe('sandbox HTTP interface', () => {
         ['PUT', '/sandbox/docs/venue/v1', { body: { name: 'no fields member' }, token }, 400, /"fields" must be a JSON object/],
         ['PUT', '/sandbox/docs/venue/v1', { body: { fields: { r: { $ref: 'venue' } } }, token }, 400, /not a document path/],
         ['PUT', '/sandbox/docs/venue', { body: { fields: { name: 'x' } }, token }, 400, /names a collection/],
-        ['PUT', '/sandbox/docs/venue/v1', { body: { fields: { name: 'x' } } }, 401, /token/],
+        // No credentials at all: nobody signed in, whom the access model refuses, as the hosted store does.
+        ['PUT', '/sandbox/docs/venue/v1', { body: { fields: { name: 'x' } } }, 403, /permissions/],
         ['PUT', '/sandbox/docs/venue/v1', { body: { fields: { name: 'x' } }, token: 'forged' }, 401, /token/],
         ['PUT', '/sandbox/docs/venue/v1', { body: { fields: { name: 'x' } }, admin: 'wrong-key' }, 401, /admin key/],
-        ['GET', '/sandbox/docs/venue/v1', {}, 401, /token/],
+        ['GET', '/sandbox/docs/venue/v1', {}, 403, /permissions/],
         ['GET', '/sandbox/docs/venue?field=name&value=Kept', { token }, 400, /not a JSON value/],
-        ['DELETE', '/sandbox/docs/venue/v1', { token }, 403, /administrator/],
+        ['DELETE', '/sandbox/docs/venue/v1', { token }, 403, /permissions/],
         ['GET', '/sandbox/admin/outbox/push', { token }, 403, /administrator/],
       ];
       for (const [method, path, options, status, message] of cases) {
@@ -167,7 +166,7 @@ describe('sandbox HTTP interface', () => {
         expect(escaping, path).toMatchObject({ status: 400, body: { error: { message: 'A path segment may not be "..".' } } });
       }
       expect((await api('GET', '/sandbox/docs/venue', { token })).body.docs).toEqual([{ id: 'v1', fields: { name: 'Kept' } }]);
-      expect((await api('GET', '/sandbox/docs/users', { token })).body.docs).toEqual([]);
+      expect((await api('GET', '/sandbox/docs/users', { admin: ADMIN })).body.docs).toEqual([]);
     });
   });
 

@@ -271,116 +271,128 @@ for (const target of [localTarget(), fakesTarget(), ...(firebase ? [firebase] : 
       });
     });
 
+    /** A venue owner as registration leaves it: the documents below are ones the access model lets it write. */
+    async function owner() {
+      const ports = await signedIn();
+      const { uid } = ports.account;
+      await ports.documents.set(`users/${uid}`, { uid, email: ports.email, fname: 'Con', lname: 'Tract', type: 'venue', status: 'open' });
+      return { ...ports, uid };
+    }
+
+    const food = (uid: string, id: string, fields: DocData = {}): DocData => ({ uid, id, ratting: 0, ...fields });
+
     part('documents', target.documents, () => {
       it('creates whole documents, updates named fields, and refuses to update a missing one', async () => {
-        const { documents } = await signedIn();
-        const path = `contract/${freshEmail()}`;
+        const { documents, uid } = await owner();
+        const key = `f${++serial}`;
+        const path = `foods/${uid}/all/${key}`;
         expect(await documents.get(path)).toBeNull();
 
-        await documents.set(path, { a: 1, b: 'two', nested: { x: true } });
-        await documents.update(path, { b: 'three', c: null });
-        expect(await documents.get(path)).toEqual({ a: 1, b: 'three', c: null, nested: { x: true } });
+        await documents.set(path, food(uid, key, { name: 'one', price: 1, variations: [{ title: 'size', type: 'radio', items: [] }] }));
+        await documents.update(path, { name: 'two', desc: null });
+        expect(await documents.get(path)).toEqual(food(uid, key, { name: 'two', price: 1, desc: null, variations: [{ title: 'size', type: 'radio', items: [] }] }));
 
-        await documents.set(path, { only: 'this' });
-        expect(await documents.get(path)).toEqual({ only: 'this' });
+        await documents.set(path, food(uid, key, { name: 'only' }));
+        expect(await documents.get(path)).toEqual(food(uid, key, { name: 'only' }));
 
-        const missing = await documents.update(`${path}x`, { a: 1 }).then(() => null, (e: unknown) => e);
+        const missing = await documents.update(`${path}x`, { name: 'x' }).then(() => null, (e: unknown) => e);
         expect(missing).toBeInstanceOf(Error);
         expect((missing as Error).message).toMatch(/\S/);
         expect(await documents.get(`${path}x`)).toBeNull();
       });
 
-      it('lists and queries in key order, sub-collections kept apart', async () => {
-        const { documents } = await signedIn();
-        const root = `list${++serial}`;
-        for (const [key, restId] of [['k3', 'v1'], ['k1', 'v1'], ['k2', 'v2'], ['k0', 'v1']]) {
-          await documents.set(`${root}/${key}`, { restId, n: Number(key.slice(1)) });
+      it("lists and queries in key order, each owner's sub-collection apart", async () => {
+        const { documents, uid } = await owner();
+        const other = await owner();
+        const root = `foods/${uid}/all`;
+        for (const [key, name] of [['k3', 'a'], ['k1', 'a'], ['k2', 'b'], ['k0', 'a']]) {
+          await documents.set(`${root}/${key}`, food(uid, key, { name, price: Number(key.slice(1)) }));
         }
-        await documents.set(`${root}/k1/all/f1`, { restId: 'v1' });
+        await other.documents.set(`foods/${other.uid}/all/k1`, food(other.uid, 'k1', { name: 'a' }));
 
         const ids = (docs: DocSnapshot[]) => docs.map((d) => d.id);
         expect(ids(await documents.list(root))).toEqual(['k0', 'k1', 'k2', 'k3']);
-        expect(ids(await documents.query(root, 'restId', 'v1'))).toEqual(['k0', 'k1', 'k3']);
-        expect(ids(await documents.query(root, 'n', 2))).toEqual(['k2']);
-        expect(ids(await documents.query(root, 'restId', 'none'))).toEqual([]);
-        expect(await documents.list(`${root}/k1/all`)).toEqual([{ id: 'f1', data: { restId: 'v1' } }]);
+        expect(ids(await documents.query(root, 'name', 'a'))).toEqual(['k0', 'k1', 'k3']);
+        expect(ids(await documents.query(root, 'price', 2))).toEqual(['k2']);
+        expect(ids(await documents.query(root, 'name', 'none'))).toEqual([]);
+        expect(await documents.list(`foods/${other.uid}/all`)).toEqual([{ id: 'k1', data: food(other.uid, 'k1', { name: 'a' }) }]);
       });
 
       it('selects by several conditions, one of them "in", in key order', async () => {
-        const { documents } = await signedIn();
-        const root = `select${++serial}`;
-        const rows: [string, string, unknown][] = [
+        const { documents, uid } = await owner();
+        const root = `foods/${uid}/all`;
+        const rows: [string, string, string][] = [
           ['k4', 'v1', 'created'],
           ['k1', 'v1', 'delivered'],
           ['k3', 'v1', 'accepted'],
           ['k2', 'v2', 'created'],
           ['k5', 'v1', 'made-up'],
         ];
-        for (const [key, restId, status] of rows) await documents.set(`${root}/${key}`, { restId, status, uid: documents.ref(`users/${key}`) });
+        for (const [key, name, desc] of rows) await documents.set(`${root}/${key}`, food(uid, key, { name, desc, cid: documents.ref(`categories/${key}`) }));
         const ids = (docs: DocSnapshot[]) => docs.map((d) => d.id);
         const live = await documents.select(root, [
-          { field: 'restId', op: '==', value: 'v1' },
-          { field: 'status', op: 'in', values: ['created', 'accepted', 'ongoing'] },
+          { field: 'name', op: '==', value: 'v1' },
+          { field: 'desc', op: 'in', values: ['created', 'accepted', 'ongoing'] },
         ]);
         expect(ids(live)).toEqual(['k3', 'k4']);
-        expect(live[0].data['uid']).toEqual(documents.ref('users/k3'));
-        expect(ids(await documents.select(root, [{ field: 'status', op: 'in', values: ['created'] }]))).toEqual(['k2', 'k4']);
-        expect(ids(await documents.select(root, [{ field: 'uid', op: 'in', values: [documents.ref('users/k5'), documents.ref('users/k1')] }]))).toEqual(['k1', 'k5']);
-        expect(ids(await documents.select(root, [{ field: 'restId', op: '==', value: 'v2' }, { field: 'status', op: '==', value: 'created' }]))).toEqual(['k2']);
+        expect(live[0].data['cid']).toEqual(documents.ref('categories/k3'));
+        expect(ids(await documents.select(root, [{ field: 'desc', op: 'in', values: ['created'] }]))).toEqual(['k2', 'k4']);
+        expect(ids(await documents.select(root, [{ field: 'cid', op: 'in', values: [documents.ref('categories/k5'), documents.ref('categories/k1')] }]))).toEqual(['k1', 'k5']);
+        expect(ids(await documents.select(root, [{ field: 'name', op: '==', value: 'v2' }, { field: 'desc', op: '==', value: 'created' }]))).toEqual(['k2']);
       });
 
       it('keeps references as references, deep in maps and lists, and queries by them', async () => {
-        const { documents } = await signedIn();
-        const root = `refs${++serial}`;
-        const data: DocData = {
-          uid: documents.ref('users/abc'),
-          nested: { vid: documents.ref('venue/abc') },
-          list: [documents.ref('users/d1'), { inner: documents.ref('users/d2') }],
-        };
+        const { documents, uid } = await owner();
+        const root = `foods/${uid}/all`;
+        const data = food(uid, 'o1', {
+          cid: documents.ref('categories/abc'),
+          variations: [{ title: 'x', items: [{ title: documents.ref('users/d1') }, { inner: { ref: documents.ref('venue/d2') } }] }],
+        });
         await documents.set(`${root}/o1`, data);
-        await documents.set(`${root}/o2`, { uid: documents.ref('users/other') });
+        await documents.set(`${root}/o2`, food(uid, 'o2', { cid: documents.ref('categories/other') }));
 
         const read = (await documents.get(`${root}/o1`))!;
-        expect(read['uid']).toBeInstanceOf(DocRef);
-        expect((read['uid'] as DocRef).id).toBe('abc');
+        expect(read['cid']).toBeInstanceOf(DocRef);
+        expect((read['cid'] as DocRef).id).toBe('abc');
         expect(read).toEqual(data);
-        const byRef = await documents.query(root, 'uid', documents.ref('users/abc'));
+        const byRef = await documents.query(root, 'cid', documents.ref('categories/abc'));
         expect(byRef.map((d) => d.id)).toEqual(['o1']);
       });
     });
 
     part('live listeners', target.documents, () => {
       it('delivers a document at once and after each change, and stops when closed', async () => {
-        const { documents } = await signedIn();
-        const path = `watch${++serial}/d1`;
+        const { documents, uid } = await owner();
+        const key = `d${++serial}`;
+        const path = `foods/${uid}/all/${key}`;
         const seen: (DocData | null)[] = [];
         const stop = documents.watchDoc(path, (data) => seen.push(data));
 
         await until(() => (seen.length >= 1 ? true : undefined), 'first delivery');
         expect(seen[0]).toBeNull();
-        await documents.set(path, { status: 'created' });
-        await until(() => (seen.at(-1)?.['status'] === 'created' ? true : undefined), 'change');
+        await documents.set(path, food(uid, key, { name: 'created' }));
+        await until(() => (seen.at(-1)?.['name'] === 'created' ? true : undefined), 'change');
 
         stop();
         const count = seen.length;
-        await documents.update(path, { status: 'accepted' });
+        await documents.update(path, { name: 'accepted' });
         await new Promise((resolve) => setTimeout(resolve, 150));
         expect(seen.length).toBe(count);
       });
 
       it('delivers a filtered collection when a matching document changes, and afresh after a reconnect', async () => {
-        const { documents } = await signedIn();
-        const root = `orders${++serial}`;
-        await documents.set(`${root}/a`, { restId: 'me', status: 'created' });
-        await documents.set(`${root}/b`, { restId: 'other', status: 'created' });
+        const { documents, uid } = await owner();
+        const root = `foods/${uid}/all`;
+        await documents.set(`${root}/a`, food(uid, 'a', { name: 'me' }));
+        await documents.set(`${root}/b`, food(uid, 'b', { name: 'other' }));
         const deliveries: string[][] = [];
         const online: boolean[] = [];
         documents.watchConnection((up) => online.push(up));
-        documents.watchCollection(root, { field: 'restId', value: 'me' }, (docs) => deliveries.push(docs.map((d) => d.id)));
+        documents.watchCollection(root, { field: 'name', value: 'me' }, (docs) => deliveries.push(docs.map((d) => d.id)));
 
         await until(() => (deliveries.length >= 1 ? true : undefined), 'first delivery');
         expect(deliveries[0]).toEqual(['a']);
-        await documents.set(`${root}/c`, { restId: 'me', status: 'created' });
+        await documents.set(`${root}/c`, food(uid, 'c', { name: 'me' }));
         await until(() => (deliveries.at(-1)?.length === 2 ? true : undefined), 'change');
         expect(deliveries.at(-1)).toEqual(['a', 'c']);
         // No "down" report while the first connection is still being made.
@@ -393,31 +405,39 @@ for (const target of [localTarget(), fakesTarget(), ...(firebase ? [firebase] : 
         await until(() => (online.at(-1) === true && deliveries.length > before ? true : undefined), 'fresh delivery');
         expect(deliveries.at(-1)).toEqual(['a', 'c']);
 
-        // Still live after the reconnect.
-        await documents.update(`${root}/a`, { restId: 'gone' });
+        // Still live after the reconnect, and a document leaving the query is told too.
+        await documents.update(`${root}/a`, { name: 'gone' });
         await until(() => (deliveries.at(-1)?.join() === 'c' ? true : undefined), 'change after reconnect');
       });
 
-      it("tells of a venue's order changes: at once, on join and leave, again after a reconnect", async () => {
-        const { documents } = await signedIn();
+      it("tells of a venue's order changes: at once, when one joins or changes, again after a reconnect", async () => {
+        const venue = await owner();
+        const elsewhere = await owner();
+        const customer = await signedIn();
         const stamp = `${++serial}.${Date.now()}`;
-        const [mine, theirs] = [`venue-${stamp}`, `other-${stamp}`];
+        const place = (key: string, restId: string) =>
+          customer.documents.set(`orders/${stamp}-${key}`, {
+            restId,
+            uid: customer.documents.ref(`users/${customer.account.uid}`),
+            vid: customer.documents.ref(`venue/${restId}`),
+            status: 'created',
+          });
         let calls = 0;
         const more = (than: number, what: string) => until(() => (calls > than ? true : undefined), what);
-        documents.watchChanges('orders', { field: 'restId', value: mine }, () => calls++);
+        venue.documents.watchChanges('orders', { field: 'restId', value: venue.uid }, () => calls++);
 
         await more(0, 'first call');
         let seen = calls;
-        await documents.set(`orders/${stamp}-a`, { restId: mine, status: 'created' });
+        await place('a', venue.uid);
         await more(seen, 'call after an order joins');
         seen = calls;
-        await documents.update(`orders/${stamp}-a`, { restId: theirs });
-        await more(seen, 'call after an order leaves');
+        await venue.documents.update(`orders/${stamp}-a`, { status: 'rejected' });
+        await more(seen, 'call after an order changes');
 
-        // Another venue's write must not call; a later joining order is the barrier, since calls arrive in order.
+        // Another venue's order must not call; a later joining order is the barrier, since calls arrive in order.
         seen = calls;
-        await documents.set(`orders/${stamp}-b`, { restId: theirs, status: 'created' });
-        await documents.set(`orders/${stamp}-c`, { restId: mine, status: 'created' });
+        await place('b', elsewhere.uid);
+        await place('c', venue.uid);
         await more(seen, 'call after the barrier order');
         expect(calls).toBe(seen + 1);
 
@@ -426,30 +446,31 @@ for (const target of [localTarget(), fakesTarget(), ...(firebase ? [firebase] : 
         target.dropConnection();
         await more(seen, 'call after the reconnect');
         seen = calls;
-        await documents.update(`orders/${stamp}-c`, { status: 'accepted' });
+        await venue.documents.update(`orders/${stamp}-c`, { status: 'accepted' });
         await more(seen, 'call after a change once reconnected');
       });
 
       it('delivers the changes of a query: the whole result first, then what entered, changed in or left it', async () => {
-        const { documents } = await signedIn();
+        const { documents, uid } = await owner();
         const stamp = `${++serial}.${Date.now()}`;
-        const root = `changes${stamp.replace('.', '-')}`;
+        const root = `foods/${uid}/all`;
         const [mine, theirs] = [`venue-${stamp}`, `other-${stamp}`];
-        await documents.set(`${root}/b`, { restId: mine, status: 'created', n: 1 });
-        await documents.set(`${root}/a`, { restId: mine, status: 'accepted', n: 1 });
-        await documents.set(`${root}/z`, { restId: mine, status: 'delivered', n: 1 });
+        const put = (key: string, fields: DocData) => documents.set(`${root}/${key}`, food(uid, key, fields));
+        await put('b', { name: mine, desc: 'created', price: 1 });
+        await put('a', { name: mine, desc: 'accepted', price: 1 });
+        await put('z', { name: mine, desc: 'delivered', price: 1 });
         const batches: ChangeBatch[] = [];
         const online: boolean[] = [];
         documents.watchConnection((up) => online.push(up));
         documents.watchDocChanges(
           root,
           [
-            { field: 'restId', op: '==', value: mine },
-            { field: 'status', op: 'in', values: ['created', 'accepted', 'ongoing'] },
+            { field: 'name', op: '==', value: mine },
+            { field: 'desc', op: 'in', values: ['created', 'accepted', 'ongoing'] },
           ],
           (batch) => batches.push(batch),
         );
-        const short = (batch: ChangeBatch) => batch.changes.map((c) => `${c.type} ${c.id} ${String(c.data['status'])}`);
+        const short = (batch: ChangeBatch) => batch.changes.map((c) => `${c.type} ${c.id} ${String(c.data['desc'])}`);
         const all = () => batches.slice(1).flatMap(short);
         const seen = (count: number, what: string) => until(() => (all().length >= count ? true : undefined), what);
 
@@ -457,32 +478,32 @@ for (const target of [localTarget(), fakesTarget(), ...(firebase ? [firebase] : 
         expect(batches[0].reset).toBe(true);
         expect(short(batches[0])).toEqual(['added a accepted', 'added b created']);
 
-        await documents.set(`${root}/c`, { restId: mine, status: 'created', n: 1 });
-        await seen(1, 'an order joining');
-        await documents.update(`${root}/a`, { status: 'ongoing' });
-        await seen(2, 'an order changing within');
-        await documents.update(`${root}/b`, { restId: theirs });
-        await seen(3, 'an order leaving by its venue');
-        await documents.update(`${root}/c`, { status: 'delivered' });
-        await seen(4, 'an order leaving by its status');
-        // Outside the query before and after: nothing; a later joining order is the barrier.
-        await documents.update(`${root}/z`, { n: 2 });
-        await documents.set(`${root}/x`, { restId: theirs, status: 'created' });
-        await documents.update(`${root}/z`, { status: 'accepted' });
-        await seen(5, 'the barrier order');
+        await put('c', { name: mine, desc: 'created', price: 1 });
+        await seen(1, 'a document joining');
+        await documents.update(`${root}/a`, { desc: 'ongoing' });
+        await seen(2, 'a document changing within');
+        await documents.update(`${root}/b`, { name: theirs });
+        await seen(3, 'a document leaving by one condition');
+        await documents.update(`${root}/c`, { desc: 'delivered' });
+        await seen(4, 'a document leaving by the other');
+        // Outside the query before and after: nothing; a later joining document is the barrier.
+        await documents.update(`${root}/z`, { price: 2 });
+        await put('x', { name: theirs, desc: 'created' });
+        await documents.update(`${root}/z`, { desc: 'accepted' });
+        await seen(5, 'the barrier document');
         expect(all()).toEqual(['added c created', 'modified a ongoing', 'removed b created', 'removed c created', 'added z accepted']);
         expect(batches.slice(1).every((batch) => !batch.reset)).toBe(true);
         // A leaving document comes with the fields the result held.
-        expect(batches.find((batch) => batch.changes[0]?.id === 'b')?.changes[0].data).toEqual({ restId: mine, status: 'created', n: 1 });
+        expect(batches.find((batch) => batch.changes[0]?.id === 'b')?.changes[0].data).toEqual(food(uid, 'b', { name: mine, desc: 'created', price: 1 }));
 
         if (!target.dropConnection) return;
         const before = batches.length;
         target.dropConnection();
         await until(() => (online.includes(false) ? true : undefined), 'connection down');
-        await documents.update(`${root}/a`, { status: 'cancel' });
+        await documents.update(`${root}/a`, { desc: 'cancel' });
         await until(() => (batches.length > before && batches.at(-1)!.reset ? true : undefined), 'the whole result after the reconnect');
         expect(short(batches.at(-1)!)).toEqual(['added z accepted']);
-        await documents.update(`${root}/z`, { n: 3 });
+        await documents.update(`${root}/z`, { price: 3 });
         await until(() => (batches.at(-1)!.reset ? undefined : true), 'a change once reconnected');
         expect(short(batches.at(-1)!)).toEqual(['modified z accepted']);
       });

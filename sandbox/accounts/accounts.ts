@@ -273,6 +273,21 @@ export class Accounts {
     return { ...this.idToken(row.uid, session), uid: row.uid, email: row.email, refreshToken };
   }
 
+  /**
+   * A sign-in without the password, for the administrator's tools (as the Admin SDK's custom
+   * tokens are): the peer commands act as the customer or driver they play.
+   */
+  sessionFor(uid: string): Session {
+    const row = this.db.prepare<[string], { uid: string; email: string }>('SELECT uid, email FROM accounts WHERE uid = ?').get(uid);
+    if (!row) throw authError('user-not-found');
+    return this.newSession(row.uid, row.email);
+  }
+
+  /** Deletes the account; its tokens stop working at once. Its documents stay, as the hosted service keeps them. */
+  remove(uid: string): boolean {
+    return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
+  }
+
   /** Ends the sign-in the token belongs to: the token, its refresh token and every token that renewed. */
   signOut(token: string): void {
     const row = this.db.prepare<[string], { session: string | null }>('SELECT session FROM tokens WHERE digest = ?').get(digest(token));

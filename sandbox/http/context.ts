@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Accounts } from '../accounts/accounts';
+import type { Party } from '../access/model';
 import { permissionDenied, unauthenticated } from '../errors';
 import type { Files } from '../files/files';
 import type { Uploads } from '../files/uploads';
@@ -65,6 +66,21 @@ export function caller(ctx: SandboxContext, req: IncomingMessage): Caller {
   const account = match ? ctx.accounts.verify(match[1]) : null;
   if (!account || !match) throw unauthenticated();
   return { uid: account.uid, token: match[1] };
+}
+
+/**
+ * The party of a request, for the access model: the administrator key, an account with its `users`
+ * document as stored now, or nobody (no credentials at all). A key or token that does not work is
+ * refused outright, as the hosted services refuse a bad credential before any rule is asked.
+ */
+export function party(ctx: SandboxContext, req: IncomingMessage): Party {
+  if (req.headers['x-sandbox-admin'] === undefined && req.headers.authorization === undefined) return { kind: 'anonymous' };
+  return partyOf(ctx, caller(ctx, req));
+}
+
+export function partyOf(ctx: SandboxContext, who: Caller): Party {
+  if (who.uid === null) return { kind: 'admin' };
+  return { kind: 'account', uid: who.uid, profile: ctx.store.get({ collection: 'users', key: who.uid, path: `users/${who.uid}` }) };
 }
 
 export function requireAdmin(ctx: SandboxContext, req: IncomingMessage): void {

@@ -1,6 +1,7 @@
-import { badRequest, SandboxError } from '../errors';
+import { mayReadFile, mayUpload } from '../access/model';
+import { badRequest, permissionDenied, SandboxError } from '../errors';
 import { downloadPath, filePath } from '../files/files';
-import { caller, origin, RouteCall, SandboxContext } from './context';
+import { caller, origin, partyOf, RouteCall, SandboxContext } from './context';
 import { readBody, sendJson, UPLOAD_LIMIT } from './io';
 
 /** Uploads one account may have in flight at once: each holds its body in memory while it is read. */
@@ -24,10 +25,15 @@ export const filesRoutes = (ctx: SandboxContext, uploading = new Map<string, num
     return;
   }
   const who = caller(ctx, req);
+  // The access model decides before anything is read or counted.
+  const party = partyOf(ctx, who);
+  const unauthorized = () => permissionDenied(`Firebase Storage: User does not have permission to access '${path}'. (storage/unauthorized)`);
   if (req.method === 'GET' && query.has('meta')) {
+    if (!mayReadFile(party)) throw unauthorized();
     return sendJson(res, 200, { downloadUrl: origin(ctx, req) + downloadPath(path, files.token(path)) });
   }
   if (req.method === 'PUT') {
+    if (!mayUpload(party, path)) throw unauthorized();
     const account = who.uid ?? '';
     const running = uploading.get(account) ?? 0;
     if (who.uid !== null && running >= UPLOADS_PER_ACCOUNT) {

@@ -50,18 +50,25 @@ export class AddressIndex {
   private readonly byText = new Map<string, Set<string>>();
   /** Address key → the path `find` answers with, until a write touches that key. */
   private readonly first = new Map<string, string>();
-  /** Grid cell → address key and position → how many documents hold exactly that. */
-  private readonly byCell = new Map<string, Map<string, { address: StoredAddress; count: number }>>();
+  /** Grid cell → address key and position → the documents that hold exactly that. */
+  private readonly byCell = new Map<string, Map<string, { address: StoredAddress; paths: Set<string> }>>();
   private loaded = false;
 
   constructor(private readonly store: DocumentStore) {
     store.onChange((change) => this.loaded && this.changed(change));
   }
 
-  /** The first stored address whose text matches (case and blanks aside), or null. */
-  find(text: string): StoredAddress | null {
+  /**
+   * The first stored address whose text matches (case and blanks aside), or null; with `readable`,
+   * the first among the documents that it lets through.
+   */
+  find(text: string, readable?: (path: string) => boolean): StoredAddress | null {
     this.load();
     const key = addressKey(text);
+    if (readable) {
+      const paths = [...(this.byText.get(key) ?? [])].filter(readable).sort((a, b) => (rank(a) < rank(b) ? -1 : 1));
+      return paths.length ? this.byPath.get(paths[0])! : null;
+    }
     let best = this.first.get(key);
     if (best === undefined) {
       const paths = this.byText.get(key);
@@ -73,15 +80,16 @@ export class AddressIndex {
     return this.byPath.get(best)!;
   }
 
-  /** Stored addresses within `reach` metres, nearest first, one per text. */
-  near(at: LatLng, reach: number): StoredAddress[] {
+  /** Stored addresses within `reach` metres, nearest first, one per text; with `readable`, of the documents it lets through. */
+  near(at: LatLng, reach: number, readable: (path: string) => boolean = () => true): StoredAddress[] {
     this.load();
     const found: { address: StoredAddress; m: number }[] = [];
     const lat = Math.floor(at.lat / CELL_DEGREES);
     const lng = Math.floor(at.lng / CELL_DEGREES);
     for (let i = -1; i <= 1; i++) {
       for (let j = -1; j <= 1; j++) {
-        for (const { address } of this.byCell.get(`${lat + i},${lng + j}`)?.values() ?? []) {
+        for (const { address, paths } of this.byCell.get(`${lat + i},${lng + j}`)?.values() ?? []) {
+          if (![...paths].some(readable)) continue;
           const m = distanceMeters(at, address.at);
           if (m <= reach) found.push({ address, m });
         }
@@ -119,8 +127,8 @@ export class AddressIndex {
     if (!entries) this.byCell.set(cell, (entries = new Map()));
     const entryKey = `${address.text}|${address.at.lat}|${address.at.lng}`;
     const entry = entries.get(entryKey);
-    if (entry) entry.count++;
-    else entries.set(entryKey, { address, count: 1 });
+    if (entry) entry.paths.add(path);
+    else entries.set(entryKey, { address, paths: new Set([path]) });
   }
 
   private remove(path: string): void {
@@ -136,7 +144,8 @@ export class AddressIndex {
     const entries = this.byCell.get(cell);
     const entryKey = `${address.text}|${address.at.lat}|${address.at.lng}`;
     const entry = entries?.get(entryKey);
-    if (entry && --entry.count === 0) entries!.delete(entryKey);
+    entry?.paths.delete(path);
+    if (entry && entry.paths.size === 0) entries!.delete(entryKey);
     if (entries?.size === 0) this.byCell.delete(cell);
   }
 }

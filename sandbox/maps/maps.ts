@@ -52,6 +52,22 @@ export class MapsTestMode {
     this.addresses = new AddressIndex(store);
   }
 
+  /** Which stored documents the caller of the request being answered may read (by path). */
+  private readable: (path: string) => boolean = () => true;
+
+  /**
+   * Answers one request as its caller sees the store: only the stored addresses it may read are
+   * known (an order's delivery address only to the parties of that order).
+   */
+  forCaller<T>(readable: (path: string) => boolean, answer: () => T): T {
+    this.readable = readable;
+    try {
+      return answer();
+    } finally {
+      this.readable = () => true;
+    }
+  }
+
   /** `geocode/json`: `address` = a text, or `latlng` = "lat,lng" for the reverse. */
   geocode(query: URLSearchParams): object {
     const latlng = query.get('latlng');
@@ -138,7 +154,7 @@ export class MapsTestMode {
   }
 
   private forward(text: string): GeocodeResult | null {
-    const stored = this.addresses.find(text);
+    const stored = this.addresses.find(text, this.readable);
     if (stored) return { formatted_address: stored.text, geometry: { location: stored.at, location_type: 'ROOFTOP' }, types: ['street_address'] };
     const place = this.gazetteer().lookUp(text);
     if (!place) return null;
@@ -151,7 +167,7 @@ export class MapsTestMode {
 
   private reverse(at: LatLng): GeocodeResult[] {
     const results: GeocodeResult[] = this.addresses
-      .near(at, STORED_REACH_M)
+      .near(at, STORED_REACH_M, this.readable)
       .map((a) => ({ formatted_address: a.text, geometry: { location: a.at, location_type: 'ROOFTOP' }, types: ['street_address'] }));
     const place = this.gazetteer().nearest(at);
     if (place) {

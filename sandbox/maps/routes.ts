@@ -1,5 +1,7 @@
 import { methodNotAllowed, notFound, SandboxError } from '../errors';
-import { caller, RouteCall, SandboxContext } from '../http/context';
+import { mayGet, Party } from '../access/model';
+import { caller, partyOf, RouteCall, SandboxContext } from '../http/context';
+import { docPath, splitPath } from '../store/paths';
 import { sendJson } from '../http/io';
 import { shippedGazetteer } from './gazetteer';
 import { MapsTestMode } from './maps';
@@ -19,7 +21,7 @@ const WARM_AFTER_MS = 1000;
 /**
  * `/sandbox/maps/{geocode,directions,distancematrix}/json`: the maps test mode. Like every sandbox
  * path but sign-in it needs the account's token (or the admin key); without one the answer is the
- * hosted service's REQUEST_DENIED.
+ * hosted service's REQUEST_DENIED. It knows only the stored addresses the caller may read.
  */
 export function mapsRoutes(ctx: SandboxContext, maps = new MapsTestMode(ctx.store)) {
   setTimeout(() => shippedGazetteer(), WARM_AFTER_MS).unref();
@@ -31,12 +33,17 @@ export function mapsRoutes(ctx: SandboxContext, maps = new MapsTestMode(ctx.stor
     if (length > MAX_MAPS_URL) {
       return sendJson(res, 414, { status: 'INVALID_REQUEST', error_message: `The request address has ${length} characters; at most ${MAX_MAPS_URL} are served.` });
     }
+    let who: Party;
     try {
-      caller(ctx, req);
+      who = partyOf(ctx, caller(ctx, req));
     } catch (error) {
       if (!(error instanceof SandboxError)) throw error;
       return sendJson(res, 200, { status: 'REQUEST_DENIED', error_message: 'This request needs a signed-in account.' });
     }
-    sendJson(res, 200, service.call(maps, query));
+    const readable = (path: string) => {
+      const segments = splitPath(path);
+      return mayGet(who, segments, ctx.store.get(docPath(segments)));
+    };
+    sendJson(res, 200, maps.forCaller(readable, () => service.call(maps, query)));
   };
 }

@@ -29,18 +29,41 @@ export const encodePath = (path: string) =>
     .map(encodeURIComponent)
     .join('/');
 
-/** The sandbox's HTTP interface as the administrator (peer parties act with the admin key). */
 /** A stored document's fields as the sandbox's wire gives them. */
 export type Fields = Record<string, unknown>;
 
+/**
+ * The sandbox's HTTP interface, as the administrator (the admin key) or as one account (its
+ * token): the peer commands write as the party they play, under the same access model as the app.
+ */
 export class SandboxClient {
   readonly base: string;
 
   constructor(
     port: number,
     private readonly adminKey: string,
+    /** When set, requests carry this account's token instead of the admin key. */
+    private readonly token?: string,
+    /** The account the client acts as. */
+    readonly accountUid?: string,
   ) {
     this.base = `http://127.0.0.1:${port}`;
+  }
+
+  private get port(): number {
+    return Number(new URL(this.base).port);
+  }
+
+  /** The same sandbox as the account with this uid, signed in by the administrator's tools. */
+  async actingAs(uid: string): Promise<SandboxClient> {
+    const session = await this.request<{ token: string }>('POST', '/sandbox/admin/token', { uid });
+    return new SandboxClient(this.port, this.adminKey, session.token, uid);
+  }
+
+  /** A new account, signed up as the driver and customer apps sign up; the client acts as it. */
+  async signUp(email: string, password: string): Promise<{ uid: string; client: SandboxClient }> {
+    const session = await this.request<{ uid: string; token: string }>('POST', '/sandbox/auth/signup', { email, password });
+    return { uid: session.uid, client: new SandboxClient(this.port, this.adminKey, session.token, session.uid) };
   }
 
   async request<T = unknown>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<T> {
@@ -48,7 +71,12 @@ export class SandboxClient {
     try {
       response = await fetch(this.base + path, {
         method,
-        headers: { 'X-Sandbox-Admin': this.adminKey, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...headers },
+        headers: {
+          // The administrator's own paths take its key whoever the client plays.
+          ...(this.token && !path.startsWith('/sandbox/admin/') ? { Authorization: `Bearer ${this.token}` } : { 'X-Sandbox-Admin': this.adminKey }),
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+          ...headers,
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch {

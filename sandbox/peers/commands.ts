@@ -98,32 +98,56 @@ export async function runPeerCommand(client: SandboxClient, args: Args, out: Out
     case 'order':
       return out(await placeOrder(client, args, warn));
 
+    case 'customer': {
+      if (sub !== 'add') throw new CommandError('Use `customer add --name T [--phone T --fcm T]`.');
+      // The customer app signs the customer up and writes its profile as the customer.
+      const email = `customer-${randomId(12).toLowerCase()}@customers.tavolia.test`;
+      const { uid, client: customer } = await client.signUp(email, randomId(20));
+      await customer.setDoc(`users/${uid}`, {
+        uid,
+        email,
+        fullname: required(args, 'name'),
+        phone: flag(args, 'phone') ?? '',
+        fcm_token: flag(args, 'fcm') ?? '',
+        type: 'user',
+        status: 'open',
+      });
+      return out({ uid });
+    }
+
     case 'driver': {
       if (sub === 'add') {
-        const uid = randomId(28);
-        const fields: Record<string, unknown> = {
-          uid,
-          email: `${uid.toLowerCase()}@drivers.tavolia.test`,
-          fullname: required(args, 'name'),
-          phone: flag(args, 'phone') ?? '',
-          type: 'delivery',
-          current: 'active',
-          fcm_token: flag(args, 'fcm') ?? '',
-        };
         const lat = number(flag(args, 'lat'), 'lat');
         const lng = number(flag(args, 'lng'), 'lng');
         if ((lat === undefined) !== (lng === undefined)) throw new CommandError('Give both --lat and --lng, or neither.');
+        // The driver app signs the driver up and writes its profile as the driver; the administrator activates it.
+        const email = `driver-${randomId(12).toLowerCase()}@drivers.tavolia.test`;
+        const { uid, client: driver } = await client.signUp(email, randomId(20));
+        const fields: Record<string, unknown> = {
+          uid,
+          email,
+          fullname: required(args, 'name'),
+          phone: flag(args, 'phone') ?? '',
+          type: 'delivery',
+          status: 'open',
+          current: 'active',
+          fcm_token: flag(args, 'fcm') ?? '',
+        };
         if (lat !== undefined) Object.assign(fields, { lat, lng });
-        await client.setDoc(`users/${uid}`, fields);
+        await driver.setDoc(`users/${uid}`, fields);
+        await client.updateDoc(`users/${uid}`, { status: 'active' });
         return out({ uid });
       }
       if (sub === 'move') {
         const uid = positional(args, 2, 'the driver uid');
         const lat = number(required(args, 'lat'), 'lat');
         const lng = number(required(args, 'lng'), 'lng');
-        const driver = await client.getDoc(`users/${uid}`);
-        if (!driver || driver['type'] !== 'delivery') throw new CommandError(`No driver with uid ${uid}.`);
-        await client.updateDoc(`users/${uid}`, { lat, lng });
+        const driver = await client.actingAs(uid).catch((e: unknown) => {
+          throw new CommandError(`No driver with uid ${uid}: ${(e as Error).message}`);
+        });
+        const profile = await driver.getDoc(`users/${uid}`);
+        if (!profile || profile['type'] !== 'delivery') throw new CommandError(`No driver with uid ${uid}.`);
+        await driver.updateDoc(`users/${uid}`, { lat, lng });
         return out({ uid, lat, lng });
       }
       throw new CommandError('Use `driver add --name T [...]` or `driver move <uid> --lat N --lng N`.');
@@ -149,9 +173,9 @@ export async function runPeerCommand(client: SandboxClient, args: Args, out: Out
       const restId = await client.resolveUid(required(args, 'venue'));
       const customer = await client.resolveUid(required(args, 'customer'));
       const rate = number(required(args, 'rate'), 'rate')!;
-      if (!(await client.getDoc(`users/${customer}`))) throw new CommandError(`No users document for the customer ${customer}.`);
+      const reviewer = await customerClient(client, customer);
       const id = timeOrderedId();
-      await client.setDoc(`reviews/${id}`, { restId, uid: { $ref: `users/${customer}` }, rate, descriptions: required(args, 'text') });
+      await reviewer.setDoc(`reviews/${id}`, { restId, uid: { $ref: `users/${customer}` }, rate, descriptions: required(args, 'text') });
       return out({ id });
     }
 
@@ -167,29 +191,46 @@ export async function runPeerCommand(client: SandboxClient, args: Args, out: Out
   throw new CommandError(`Unknown command ${JSON.stringify(command ?? '')}. See sandbox/README.md for the list.`);
 }
 
-/** Writes an order as the customer app does, then pushes "New Order" to the owner's device. */
+const ORDER_STATUSES = ['created', 'accepted', 'ongoing', 'delivered', 'cancel', 'rejected'];
+
+/** The customer's own sign-in, checked to have its `users` document. */
+async function customerClient(client: SandboxClient, customer: string): Promise<SandboxClient> {
+  const signedIn = await client.actingAs(customer).catch((e: unknown) => {
+    throw new CommandError(`No customer account ${customer}: ${(e as Error).message}`);
+  });
+  if (!(await signedIn.getDoc(`users/${customer}`))) throw new CommandError(`No users document for the customer ${customer}.`);
+  return signedIn;
+}
+
+/**
+ * Writes an order as the customer app does, signed in as the customer, then pushes "New Order" to
+ * the owner's device as the push sender's server side does: it finds the owner's push id with the
+ * administrator's rights (a customer may not read the owner's profile) and sends with the REST key.
+ */
 async function placeOrder(client: SandboxClient, args: Args, warn: Warn): Promise<{ id: string }> {
   const owner = await client.resolveUid(required(args, 'venue'));
-  const customer = await client.resolveUid(flag(args, 'customer') ?? 'customer@tavolia.test');
-  const venue = await client.getDoc(`venue/${owner}`);
+  const customer = await customerClient(client, await client.resolveUid(flag(args, 'customer') ?? 'customer@tavolia.test'));
+  const venue = await customer.getDoc(`venue/${owner}`);
   if (!venue) throw new CommandError(`The owner ${owner} has no venue document.`);
-  if (!(await client.getDoc(`users/${customer}`))) throw new CommandError(`No users document for the customer ${customer}.`);
   const linesText = flag(args, 'lines');
   const lines = linesText
     ? checkLines(json(linesText, '--lines'))
-    : defaultLines((await client.list(`foods/${owner}/all`)).map((doc) => doc.fields));
+    : defaultLines((await customer.list(`foods/${owner}/all`)).map((doc) => doc.fields));
   if (lines.length === 0) throw new CommandError('The venue has no available food: pass --lines.');
   const timeText = flag(args, 'time');
   if (timeText !== undefined && Number.isNaN(Date.parse(timeText))) throw new CommandError('--time must be an ISO 8601 date-time.');
+  const status = flag(args, 'status') ?? 'created';
+  if (!ORDER_STATUSES.includes(status)) throw new CommandError(`--status must be one of ${ORDER_STATUSES.join(', ')}.`);
   const totals = cartTotals(lines);
   const lat = Number(venue['lat']);
   const lng = Number(venue['lng']);
   const id = timeOrderedId();
-  await client.setDoc(`orders/${id}`, {
+  const customerUid = customer.accountUid!;
+  await customer.setDoc(`orders/${id}`, {
     restId: owner,
-    uid: { $ref: `users/${customer}` },
+    uid: { $ref: `users/${customerUid}` },
     vid: { $ref: `venue/${owner}` },
-    status: flag(args, 'status') ?? 'created',
+    status: 'created',
     order: JSON.stringify(lines),
     time: timeText ?? new Date().toISOString(),
     total: totals.total,
@@ -202,6 +243,8 @@ async function placeOrder(client: SandboxClient, args: Args, warn: Warn): Promis
     },
     paid: flag(args, 'paid') ?? 'cod',
   });
+  // A customer creates orders only as "created": the venue moves it on, as the owner's app does.
+  if (status !== 'created') await (await client.actingAs(owner)).updateDoc(`orders/${id}`, { status });
   // A customer app whose push failed: the owner app must ring from its listener alone.
   if (flag(args, 'no-push') === 'true') return { id };
   const ownerDoc = await client.getDoc(`users/${owner}`);

@@ -53,7 +53,9 @@ export async function seedDemo(context: SeedContext): Promise<boolean> {
   const { db, store, accounts, files, password } = context;
   if (hasDemo(db)) return false;
 
-  for (const party of [DEMO.owner, DEMO.pending, DEMO.customer, DEMO.customer2]) {
+  // Drivers have accounts too: the driver commands act as the driver they move.
+  const driverAccounts = DEMO.drivers.map((uid) => ({ uid, email: `${uid}@drivers.tavolia.test` }));
+  for (const party of [DEMO.owner, DEMO.pending, DEMO.customer, DEMO.customer2, ...driverAccounts]) {
     if (!accounts.findByEmail(party.email)) await accounts.signUp(party.email, password, party.uid);
   }
   const uidOf = (email: string) => accounts.findByEmail(email)!.uid;
@@ -124,6 +126,7 @@ export async function seedDemo(context: SeedContext): Promise<boolean> {
         lat: d.lat,
         lng: d.lng,
         type: 'delivery',
+        status: 'active',
         current: 'active',
         fcm_token: d.fcm,
       });

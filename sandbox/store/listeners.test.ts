@@ -7,9 +7,10 @@ describe('live listeners', () => {
   let sandbox: Sandbox;
   let token: string;
   const sockets: TestSocket[] = [];
-  const put = (path: string, fields: object) => call(sandbox.url, 'PUT', `/sandbox/docs/${path}`, { token, body: { fields } });
-  const patch = (path: string, fields: object) => call(sandbox.url, 'PATCH', `/sandbox/docs/${path}`, { token, body: { fields } });
-  const connect = async (auth: object = { token }) => {
+  // The listeners' own behaviour, with the administrator's full access; who may listen to what is the case table's.
+  const put = (path: string, fields: object) => call(sandbox.url, 'PUT', `/sandbox/docs/${path}`, { admin: ADMIN, body: { fields } });
+  const patch = (path: string, fields: object) => call(sandbox.url, 'PATCH', `/sandbox/docs/${path}`, { admin: ADMIN, body: { fields } });
+  const connect = async (auth: object = { admin: ADMIN }) => {
     const socket = await TestSocket.open(wsUrl(sandbox.url, '/sandbox/ws'));
     sockets.push(socket);
     socket.send({ op: 'auth', ...auth });
@@ -163,6 +164,8 @@ describe('live listeners', () => {
     expect(await forged.next()).toMatchObject({ op: 'error', code: 'unauthenticated' });
     const admin = await connect({ admin: ADMIN });
     expect(await admin.next()).toEqual({ op: 'ready' });
+    const account = await connect({ token });
+    expect(await account.next()).toEqual({ op: 'ready' });
   });
 
   it('answers a bad listen with an error for its id', async () => {

@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import { mayGet, mayList, Party } from '../access/model';
 import { badRequest, SandboxError } from '../errors';
 import { parseJson } from '../json';
 import { AUTH_TIMEOUT_MS, boundedSend, boundedSendParts, closeSocket, MAX_BUFFERED_BYTES, requireSignInSoon, SLOW_READER_CLOSE, UNAUTHENTICATED_CLOSE } from '../sockets';
@@ -228,9 +229,31 @@ export class ListenerConnection {
     }
   }
 
+  /** The signed-in party as it stands now: its profile is read again at each decision. */
+  private party(): Party {
+    const uid = this.account!.uid;
+    if (uid === null) return { kind: 'admin' };
+    return { kind: 'account', uid, profile: this.store.get({ collection: 'users', key: uid, path: `users/${uid}` }) };
+  }
+
+  /**
+   * Asked before every delivery: a document or the party's own account may have changed since.
+   * A refused listen is told so and dropped.
+   */
+  private allowed(id: number, listen: Listen): boolean {
+    const segments = splitPath(listen.path);
+    const party = this.party();
+    const ok = listen.kind === 'doc' ? mayGet(party, segments, this.store.get(docPath(segments))) : mayList(party, segments, listen.where ?? null);
+    if (ok) return true;
+    if (this.listens.delete(id)) this.quota.dropListen(this.account!.uid);
+    this.send({ op: 'error', id, code: 'permission-denied', message: 'Missing or insufficient permissions.' });
+    return false;
+  }
+
   private deliver(id: number, listen: Listen): void {
     // A socket being closed (a reader that fell behind) is not worth a read.
     if (!this.open) return;
+    if (!this.allowed(id, listen)) return;
     if (listen.mode === 'changed') {
       this.send({ op: 'changed', id });
       return;
@@ -282,6 +305,7 @@ export class ListenerConnection {
 
   /** The one document a write moved into, within or out of a `changes` listen's result. */
   private deliverChange(id: number, listen: Listen, change: Change): void {
+    if (!this.allowed(id, listen)) return;
     const before = change.before !== null && (listen.where === undefined || meets(change.before, listen.where));
     const after = change.after !== null && (listen.where === undefined || meets(change.after, listen.where));
     const type = before && after ? 'modified' : after ? 'added' : 'removed';
