@@ -69,7 +69,7 @@ describe('sandbox limits', () => {
     ['GET', '/sandbox/maps/geocode/json%E0', 'invalid-argument'],
     ['GET', '/login%E0%A4', 'invalid-argument'],
   ])('answers %s %s, a malformed percent-escape, with 400', async (method, path, kind) => {
-    const authorization = path.startsWith('/stripe/') ? 'Bearer sk_test_limits' : `Bearer ${token}`;
+    const authorization = path.startsWith('/stripe/') ? `Bearer ${sandbox.stripeSecretKey}` : `Bearer ${token}`;
     const answer = await rawRequest(sandbox.url, method, path, { Authorization: authorization });
     expect(answer.status).toBe(400);
     expect(JSON.stringify(answer.body)).toContain(kind);

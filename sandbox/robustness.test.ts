@@ -94,7 +94,7 @@ describe('sandbox under hostile input', () => {
     ['a push body', 'POST', '/api/v1/notifications', `{"data":${'{"a":'.repeat(4000)}1${'}'.repeat(4000)}}`],
     ['a query value', 'GET', `/sandbox/docs/things?field=a&value=${deepArray(4000)}`, undefined],
   ])('refuses JSON nested 4,000 levels in %s with 400 invalid-argument', async (_name, method, path, raw) => {
-    const answer = await call(sandbox.url, method, path, { raw, headers: { Authorization: path.startsWith('/api') ? 'Basic' : `Bearer ${token}` } });
+    const answer = await call(sandbox.url, method, path, { raw, headers: { Authorization: path.startsWith('/api') ? `Basic ${sandbox.pushRestKey}` : `Bearer ${token}` } });
     expect(answer.status).toBe(400);
     // The push service answers refusals in its own shape.
     if (path.startsWith('/api')) expect(answer.body.errors).toEqual([expect.stringMatching(/nests deeper than 32 levels/)]);

@@ -43,8 +43,9 @@ export interface SandboxOptions {
   adminKey?: string;
   demoPassword?: string;
   pushAppId?: string;
+  /** The push REST key; made on first start (kept as `push.key`) when not given. */
   pushRestKey?: string;
-  /** The payment test mode's secret key; empty: requests carry "Bearer" with nothing after it. */
+  /** The payment test mode's secret key; made on first start (kept as `stripe.key`) when not given. */
   stripeSecretKey?: string;
   /** How long a password-reset code works (default an hour). */
   resetLifetimeMs?: number;
@@ -67,6 +68,9 @@ export interface Sandbox {
   url: string;
   port: number;
   adminKey: string;
+  /** The push relay's REST key and the payment test mode's secret key (set, or made on first start). */
+  pushRestKey: string;
+  stripeSecretKey: string;
   /** The data folder, or null in memory mode. */
   dataDir: string | null;
   /** Whether this database holds the demo data (seeded now or on an earlier start). */
@@ -155,15 +159,20 @@ const env = (name: string) => {
   return value === undefined || value === '' ? undefined : value;
 };
 
+/** A private key: the setting when given, else the one kept in the data folder under `file` (made on first start). */
+export function keyFor(dataDir: string | null, file: string, given: string | undefined, make: () => string = secret): string {
+  if (given) return given;
+  if (!dataDir) return make();
+  const path = join(dataDir, file);
+  if (existsSync(path)) return readFileSync(path, 'utf8').trim();
+  const key = make();
+  writeFileSync(path, key + '\n', { mode: 0o600 });
+  return key;
+}
+
 /** The admin key: the setting when given, else the one kept in the data folder (made on first start). */
 export function adminKeyFor(dataDir: string | null, given?: string): string {
-  if (given) return given;
-  if (!dataDir) return secret();
-  const file = join(dataDir, 'admin.key');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  const key = secret();
-  writeFileSync(file, key + '\n', { mode: 0o600 });
-  return key;
+  return keyFor(dataDir, 'admin.key', given);
 }
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
@@ -180,8 +189,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const adminKey = adminKeyFor(dataDir, options.adminKey ?? env('SANDBOX_ADMIN_KEY'));
   const demoPassword = options.demoPassword ?? env('SANDBOX_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD;
   const pushAppId = options.pushAppId ?? env('SANDBOX_PUSH_APP_ID') ?? DEFAULT_PUSH_APP_ID;
-  const pushRestKey = options.pushRestKey ?? process.env['SANDBOX_PUSH_REST_KEY'] ?? '';
-  const stripeSecretKey = options.stripeSecretKey ?? process.env['SANDBOX_STRIPE_SECRET_KEY'] ?? '';
+  // The push REST key and the payment secret key, like the admin key: made on first start unless set.
+  const pushRestKey = keyFor(dataDir, 'push.key', options.pushRestKey ?? env('SANDBOX_PUSH_REST_KEY'));
+  const stripeSecretKey = keyFor(dataDir, 'stripe.key', options.stripeSecretKey ?? env('SANDBOX_STRIPE_SECRET_KEY'), () => 'sk_test_' + secret());
   const staticDir = options.staticDir ?? join(__dirname, '..', 'dist', 'app');
 
   // Only the database's own files: the data folder may be any folder the caller named.
@@ -358,6 +368,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     url: baseUrl,
     port: actualPort,
     adminKey,
+    pushRestKey,
+    stripeSecretKey,
     dataDir,
     demo,
     paymentsUrl,

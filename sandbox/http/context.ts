@@ -83,6 +83,21 @@ export function partyOf(ctx: SandboxContext, who: Caller): Party {
   return { kind: 'account', uid: who.uid, profile: ctx.store.get({ collection: 'users', key: who.uid, path: `users/${who.uid}` }) };
 }
 
+/**
+ * The app's keyless relay paths (push sender, payment requests) carry the signed-in account's ID
+ * token in this header beside the request; the relay adds the private key itself.
+ */
+export const ID_TOKEN_HEADER = 'x-tavolia-id-token';
+
+/** The uid of the activated venue owner whose ID token the request carries, or null. */
+export function signedInOwner(ctx: SandboxContext, req: IncomingMessage): string | null {
+  const token = req.headers[ID_TOKEN_HEADER];
+  const account = typeof token === 'string' && token !== '' ? ctx.accounts.verify(token) : null;
+  if (!account) return null;
+  const profile = ctx.store.get({ collection: 'users', key: account.uid, path: `users/${account.uid}` });
+  return profile?.['type'] === 'venue' && profile['status'] === 'active' ? account.uid : null;
+}
+
 export function requireAdmin(ctx: SandboxContext, req: IncomingMessage): void {
   if (caller(ctx, req).uid !== null) throw permissionDenied('Only the administrator key may do this.');
 }

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { SandboxError } from '../errors';
 import type { StripeAnswer } from '../payments/stripe';
-import { RouteCall, SandboxContext } from './context';
+import { RouteCall, SandboxContext, signedInOwner } from './context';
 import { JSON_LIMIT, readText, sendJson } from './io';
 
 function send(res: ServerResponse, answer: StripeAnswer): void {
@@ -33,6 +33,7 @@ export const paymentsRoutes =
         query,
         body,
         authorization: req.headers.authorization,
+        owner: signedInOwner(ctx, req),
         idempotencyKey: typeof key === 'string' ? key : undefined,
       }),
     );

@@ -1,6 +1,6 @@
 import { methodNotAllowed, SandboxError } from '../errors';
 import { checkPushAuthorization, checkPushBody, pushAnswer, PushShape } from '../push/relay';
-import { RouteCall, SandboxContext } from './context';
+import { RouteCall, SandboxContext, signedInOwner } from './context';
 import { readJson, sendJson } from './io';
 
 /**
@@ -13,7 +13,7 @@ export const pushRoutes =
   async ({ req, res }: RouteCall): Promise<void> => {
     try {
       if (req.method !== 'POST') throw methodNotAllowed(req.method, ['POST'], 'Send notifications with POST.');
-      checkPushAuthorization(req.headers.authorization, ctx.pushRestKey);
+      checkPushAuthorization(req.headers.authorization, ctx.pushRestKey, signedInOwner(ctx, req) !== null);
       const body = await readJson(req);
       const accepted = ctx.relay.send(checkPushBody(body, ctx.pushAppId));
       if (accepted.replayed) res.setHeader('Idempotent-Replayed', 'true');

@@ -30,8 +30,8 @@ describe('payment test mode through the official SDK', () => {
   beforeAll(async () => {
     sandbox = await startSandbox({ port: 0, paymentsPort: 0, memory: true, adminKey: ADMIN });
     const { hostname, port } = new URL(sandbox.paymentsUrl!);
-    // No key is configured: any test key passes, as the SDK refuses to go without one.
-    stripe = new Stripe('sk_test_sandbox', { host: hostname, port: Number(port), protocol: 'http', maxNetworkRetries: 0 });
+    // The secret key the sandbox made at its start, as the provider's dashboard gives one.
+    stripe = new Stripe(sandbox.stripeSecretKey, { host: hostname, port: Number(port), protocol: 'http', maxNetworkRetries: 0 });
   });
   afterAll(() => sandbox.close());
 

@@ -1,4 +1,5 @@
 import { Sandbox, startSandbox } from '../server';
+import { call } from '../test-support';
 import { openDatabase } from '../store/db';
 import { StripeTestMode } from './stripe';
 
@@ -43,6 +44,47 @@ describe('payment test mode', () => {
     sandbox = await startSandbox({ port: 0, memory: true, stripeSecretKey: 'sk_test_sandbox' });
   });
   afterAll(() => sandbox.close());
+
+  /** A signed-in account, its users document written by the administrator. */
+  const account = async (email: string, profile: Record<string, unknown>) => {
+    const session = (await call(sandbox.url, 'POST', '/sandbox/auth/signup', { body: { email, password: 'secret1' } })).body;
+    await call(sandbox.url, 'PUT', `/sandbox/docs/users/${session.uid}`, { admin: sandbox.adminKey, body: { fields: { uid: session.uid, ...profile } } });
+    return { 'X-Tavolia-Id-Token': session.token as string, Authorization: 'Bearer ' };
+  };
+
+  it("takes a signed-in owner's ID token without a key, and shows each owner only what it made", async () => {
+    const [owner, other, customer] = [
+      await account('pay-owner@example.com', { type: 'venue', status: 'active' }),
+      await account('pay-other@example.com', { type: 'venue', status: 'active' }),
+      await account('pay-customer@example.com', { type: 'user', status: 'active' }),
+    ];
+    const token = await request('POST', '/v1/tokens', card('4242424242424242'), owner);
+    expect(token.status).toBe(200);
+    const made = await request('POST', '/v1/customers', { source: token.body.id, email: 'owner@tavolia.test' }, owner);
+    expect(made.status).toBe(200);
+    const bankToken = await request('POST', '/v1/tokens', bank(), owner);
+    expect((await request('POST', `/v1/customers/${made.body.id}`, { source: bankToken.body.id }, owner)).status).toBe(200);
+    const mine = await request('GET', `/v1/customers/${made.body.id}?expand[]=sources`, undefined, owner);
+    expect(mine.body.sources.data[0]).toMatchObject({ account_holder_name: 'Luca Moretti', last4: '6789' });
+
+    // Another owner: the customer and its tokens do not exist for it; nothing of theirs changes.
+    const otherToken = await request('POST', '/v1/tokens', bank({ 'bank_account[account_number]': '000111222333' }), other);
+    for (const [method, path, fields] of [
+      ['GET', `/v1/customers/${made.body.id}?expand[]=sources`, undefined],
+      ['GET', `/v1/tokens/${bankToken.body.id}`, undefined],
+      ['POST', `/v1/customers/${made.body.id}`, { source: otherToken.body.id }],
+    ] as const) {
+      const answer = await request(method, path, fields, other);
+      expect([answer.status, answer.body.error.code], `${method} ${path}`).toEqual([404, 'resource_missing']);
+    }
+    expect((await request('GET', `/v1/customers/${made.body.id}`)).body.default_source).toBe(bankToken.body.bank_account.id);
+
+    // Nobody else gets in without the key: a customer, a forged token, no token at all.
+    for (const headers of [customer, { ...owner, 'X-Tavolia-Id-Token': 'forged' }, { Authorization: 'Bearer' }, { Authorization: 'Bearer ' }]) {
+      const answer = await request('GET', `/v1/customers/${made.body.id}`, undefined, headers);
+      expect([answer.status, answer.body.error.message]).toEqual([401, 'Invalid API Key provided.']);
+    }
+  });
 
   it('turns a test card into a customer and attaches a test bank account as its default source', async () => {
     const token = await post('/v1/tokens', card('4242424242424242'));
@@ -150,19 +192,19 @@ describe('payment test mode keys', () => {
   const mode = (key: string) => new StripeTestMode(openDatabase(null), key);
   const basic = (user: string) => 'Basic ' + Buffer.from(user + ':').toString('base64');
   it.each([
-    ['', 'Bearer', true],
-    ['', 'Bearer ', true],
-    ['', 'Bearer sk_test_anything', true],
-    ['', basic('sk_test_anything'), true],
-    ['', 'Bearer sk_live_anything', false],
-    ['', 'Bearer pk_test_anything', false],
-    ['', '', false],
-    ['sk_test_set', 'Bearer sk_test_set', true],
-    ['sk_test_set', basic('sk_test_set'), true],
-    ['sk_test_set', 'Bearer sk_test_other', false],
-    ['sk_test_set', 'Bearer', false],
-  ])('configured %j, header %j: accepted %s', (key, header, accepted) => {
-    const check = () => mode(key).authorize(header);
+    ['Bearer sk_test_set', null, true],
+    [basic('sk_test_set'), null, true],
+    ['Bearer sk_test_other', null, false],
+    ['Bearer sk_test_anything', null, false],
+    ['Bearer', null, false],
+    ['Bearer ', null, false],
+    ['', null, false],
+    ['Bearer', 'owner-1', true],
+    ['Bearer ', 'owner-1', true],
+    ['Bearer sk_test_other', 'owner-1', false],
+    ['', 'owner-1', false],
+  ])('header %j from owner %j: accepted %s', (header, owner, accepted) => {
+    const check = () => mode('sk_test_set').authorize(header, owner);
     if (accepted) expect(check).not.toThrow();
     else expect(check).toThrow('Invalid API Key provided.');
   });

@@ -29,6 +29,11 @@ export interface StripeCall {
   /** The form body as sent. */
   body: string;
   authorization?: string;
+  /**
+   * The activated venue owner whose ID token came beside a request without a key (the app's
+   * keyless relay path), or null. Such a caller sees only the objects it made.
+   */
+  owner?: string | null;
   idempotencyKey?: string;
 }
 
@@ -109,6 +114,8 @@ interface Stored {
   kind: 'token' | 'customer';
   /** Kept beside the visible object: why using this test card fails, if it does. */
   refusal?: [code: string, message: string, decline?: string];
+  /** The owner that made it on the keyless path; absent when made with the secret key. */
+  owner?: string;
   object: Record<string, unknown>;
 }
 
@@ -130,17 +137,21 @@ export class StripeTestMode {
     db.exec('CREATE TABLE IF NOT EXISTS payments_idempotency (key TEXT PRIMARY KEY, time INTEGER NOT NULL, body TEXT NOT NULL)');
   }
 
+  /** Who is asking, for this request: null for the secret key, else the owner on the keyless path. */
+  private caller: string | null = null;
+
   /**
-   * `Authorization: Bearer <key>` (or `Basic` with the key as user name, as curl -u sends it).
-   * With no key configured, an empty key passes (the app with its key left empty) and so does any
-   * test key `sk_test_…` (the providers' SDKs refuse to go without one).
+   * `Authorization: Bearer <key>` (or `Basic` with the key as user name, as curl -u sends it) with
+   * the secret key; or the scheme with no key at all from a signed-in owner (the app's keyless
+   * path, the relay adding the key). Anything else, an anonymous call among them, is refused.
    */
-  authorize(header: string | undefined): void {
+  authorize(header: string | undefined, owner: string | null = null): string | null {
     const given = StripeTestMode.keyOf(header ?? '');
-    const ok =
-      given !== null &&
-      (this.secretKey === '' ? given === '' || /^sk_test_[A-Za-z0-9_]+$/.test(given) : sameText(given, this.secretKey));
-    if (!ok) throw new StripeError(401, { type: 'invalid_request_error', message: 'Invalid API Key provided.' });
+    if (given === '' && owner) return owner;
+    if (given === null || given === '' || !sameText(given, this.secretKey)) {
+      throw new StripeError(401, { type: 'invalid_request_error', message: 'Invalid API Key provided.' });
+    }
+    return null;
   }
 
   private static keyOf(header: string): string | null {
@@ -159,7 +170,7 @@ export class StripeTestMode {
     const requestId = 'req_' + randomId(14);
     const headers: Record<string, string> = { 'Request-Id': requestId };
     try {
-      this.authorize(call.authorization);
+      this.caller = this.authorize(call.authorization, call.owner ?? null);
       const form = new URLSearchParams(call.body);
       const key = call.method === 'POST' ? call.idempotencyKey : undefined;
       if (key === undefined) return { status: 200, body: this.route(call, form), headers };
@@ -228,7 +239,7 @@ export class StripeTestMode {
       throw invalid(`Invalid Idempotency-Key: it must be between 1 and ${IDEMPOTENCY_KEY_MAX} characters long.`, undefined, 'idempotency_key_invalid');
     }
     this.db.prepare('DELETE FROM payments_idempotency WHERE time < ?').run(Date.now() - IDEMPOTENCY_MS);
-    const row = this.db.prepare<[string], { body: string }>('SELECT body FROM payments_idempotency WHERE key = ?').get(key);
+    const row = this.db.prepare<[string], { body: string }>('SELECT body FROM payments_idempotency WHERE key = ?').get(this.scoped(key));
     if (!row) return null;
     const kept = JSON.parse(row.body) as KeptAnswer;
     if (kept.request !== request) {
@@ -245,7 +256,12 @@ export class StripeTestMode {
   }
 
   private keepAnswer(key: string, answer: KeptAnswer): void {
-    this.db.prepare('INSERT OR REPLACE INTO payments_idempotency (key, time, body) VALUES (?, ?, ?)').run(key, answer.time, JSON.stringify(answer));
+    this.db.prepare('INSERT OR REPLACE INTO payments_idempotency (key, time, body) VALUES (?, ?, ?)').run(this.scoped(key), answer.time, JSON.stringify(answer));
+  }
+
+  /** Idempotency keys are each caller's own, as they are each account's with the provider. */
+  private scoped(key: string): string {
+    return this.caller === null ? key : `${this.caller}\n${key}`;
   }
 
   private cardToken(form: URLSearchParams): Record<string, unknown> {
@@ -355,6 +371,7 @@ export class StripeTestMode {
     const customer: Stored = {
       id,
       kind: 'customer',
+      ...(this.caller ? { owner: this.caller } : {}),
       object: {
         object: 'customer',
         address: null,
@@ -411,13 +428,16 @@ export class StripeTestMode {
   }
 
   private keep(stored: Stored): Record<string, unknown> {
+    if (this.caller) stored.owner = this.caller;
     this.save(stored);
     return { id: stored.id, ...stored.object };
   }
 
+  /** An object the caller may use: on the keyless path another owner's objects do not exist. */
   private find(id: string): Stored | null {
     const row = this.db.prepare<[string], { body: string }>('SELECT body FROM payments WHERE id = ?').get(id);
-    return row ? (JSON.parse(row.body) as Stored) : null;
+    const stored = row ? (JSON.parse(row.body) as Stored) : null;
+    return stored && (this.caller === null || stored.owner === this.caller) ? stored : null;
   }
 
   /** An update keeps the row (and with it its place in the creation order). */

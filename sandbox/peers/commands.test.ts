@@ -32,7 +32,7 @@ describe('peer commands', { timeout: 60000 }, () => {
 
   it('places an order as the customer app does and rings the owner', async () => {
     const device = await TestSocket.open(wsUrl(sandbox.url, '/sandbox/push'));
-    device.send({ op: 'register', playerId: 'owner-phone' });
+    device.send({ op: 'register', playerId: 'owner-phone', secret: 'owner-phone-device-secret' });
     await device.next();
     expect(await json('update', 'users/demo-owner', '{"fcm_token": "owner-phone"}')).toMatchObject({ fcm_token: 'owner-phone' });
 

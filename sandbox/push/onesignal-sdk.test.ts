@@ -32,7 +32,7 @@ describe('push relay through the official SDK', () => {
   it('sends a notification that reaches the open device channel', async () => {
     const device = await TestSocket.open(wsUrl(sandbox.url, '/sandbox/push'));
     try {
-      device.send({ op: 'register', playerId: 'owner-phone' });
+      device.send({ op: 'register', playerId: 'owner-phone', secret: 'owner-phone-device-secret' });
       await device.next();
       const answer = await client.createNotification(notification(['owner-phone']));
       expect(OneSignal.isMessageSent(answer)).toBe(true);

@@ -19,6 +19,9 @@ const body = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
   ...over,
 });
 
+/** Each test device's own secret, bound to its id at the first registration. */
+const secretOf = (playerId: string) => `secret-of-${playerId}-device`;
+
 /** Bodies the relay refuses; they name a device no accepted push ever targets. */
 const refused = (over: Record<string, unknown> = {}) => body({ include_player_ids: ['quiet'], ...over });
 
@@ -31,7 +34,7 @@ describe('push relay', () => {
   const device = async (playerId: string) => {
     const socket = await TestSocket.open(wsUrl(sandbox.url, '/sandbox/push'));
     devices.push(socket);
-    socket.send({ op: 'register', playerId });
+    socket.send({ op: 'register', playerId, secret: secretOf(playerId) });
     expect(await socket.next()).toEqual({ op: 'registered', playerId });
     return socket;
   };
@@ -141,7 +144,7 @@ describe('push relay', () => {
 
     const back = await TestSocket.open(wsUrl(sandbox.url, '/sandbox/push'));
     devices.push(back);
-    back.send({ op: 'register', playerId: 'phone-e' });
+    back.send({ op: 'register', playerId: 'phone-e', secret: secretOf('phone-e') });
     expect(await back.next()).toEqual({ op: 'registered', playerId: 'phone-e' });
     expect((await back.next()).notification).toMatchObject({ id: answer.body.id, title: 'New Order' });
     // Not acknowledged: a later channel gets it again (the device drops an id it has shown).
@@ -177,7 +180,7 @@ describe('push relay across a restart', () => {
       const options = { port: 0, dataDir, adminKey: ADMIN, pushAppId: 'app-1', pushRestKey: 'k' };
       let sandbox = await startSandbox(options);
       const phone = await TestSocket.open(wsUrl(sandbox.url, '/sandbox/push'));
-      phone.send({ op: 'register', playerId: 'owner-phone' });
+      phone.send({ op: 'register', playerId: 'owner-phone', secret: secretOf('owner-phone') });
       await phone.next();
       phone.close();
       const sent = await call(sandbox.url, 'POST', '/api/v1/notifications', { body: body({ include_player_ids: ['owner-phone'] }), headers: { Authorization: 'Basic k' } });
@@ -188,7 +191,7 @@ describe('push relay across a restart', () => {
       const later = await call(sandbox.url, 'POST', '/notifications', { body: body({ include_player_ids: ['owner-phone'] }), headers: { Authorization: 'Key k' } });
       expect(later.body).toEqual({ id: expect.stringMatching(UUID) });
       const back = await TestSocket.open(wsUrl(sandbox.url, '/sandbox/push'));
-      back.send({ op: 'register', playerId: 'owner-phone' });
+      back.send({ op: 'register', playerId: 'owner-phone', secret: secretOf('owner-phone') });
       await back.next();
       expect([(await back.next()).notification.id, (await back.next()).notification.id]).toEqual([sent.body.id, later.body.id]);
       back.close();
@@ -225,7 +228,7 @@ describe('push relay waiting rules', () => {
   const online = (playerId: string) => {
     const socket = new FakeDevice();
     relay.connect(socket as unknown as WebSocket);
-    socket.say({ op: 'register', playerId });
+    socket.say({ op: 'register', playerId, secret: secretOf(playerId) });
     return socket;
   };
   const push = (playerId: string, message: string, over: Record<string, unknown> = {}) =>
@@ -273,20 +276,102 @@ describe('push relay waiting rules', () => {
   });
 });
 
-describe('push authorization with no key configured', () => {
+describe('push authorization', () => {
   it.each([
-    ['Basic', true],
-    ['Basic ', true],
-    ['Key', true],
-    ['Key  ', true],
-    ['Basic x', false],
-    ['Key x', false],
-    ['', false],
-    ['Basicx', false],
-    ['Bearer', false],
-  ])('%j accepted: %s', (header, accepted) => {
-    const check = () => checkPushAuthorization(header, '');
+    ['Basic k', false, true],
+    ['Key k', false, true],
+    ['Basic  k ', false, true],
+    ['Basic', true, true],
+    ['Key ', true, true],
+    ['Basic', false, false],
+    ['Key', false, false],
+    ['Basic x', false, false],
+    ['Basic x', true, false],
+    ['Key x', false, false],
+    ['', true, false],
+    ['Basicx', false, false],
+    ['Bearer k', true, false],
+  ])('%j (signed in: %s) accepted: %s', (header, signedIn, accepted) => {
+    const check = () => checkPushAuthorization(header, 'k', signedIn);
     if (accepted) expect(check).not.toThrow();
     else expect(check).toThrow(/REST API key/);
+  });
+
+  it('takes no key at all as a key: without a REST key only a signed-in owner sends', () => {
+    expect(() => checkPushAuthorization('Basic', '', false)).toThrow(/REST API key/);
+    expect(() => checkPushAuthorization('Basic ', '', false)).toThrow(/REST API key/);
+  });
+});
+
+describe('push ids bound to their device, sends bound to a key or a signed-in owner', () => {
+  let sandbox: Sandbox;
+  const sockets: TestSocket[] = [];
+  const open = async () => {
+    const socket = await TestSocket.open(wsUrl(sandbox.url, '/sandbox/push'));
+    sockets.push(socket);
+    return socket;
+  };
+  const account = async (email: string, profile: Record<string, unknown> | null) => {
+    const session = (await call(sandbox.url, 'POST', '/sandbox/auth/signup', { body: { email, password: 'secret1' } })).body;
+    if (profile) await call(sandbox.url, 'PUT', `/sandbox/docs/users/${session.uid}`, { admin: ADMIN, body: { fields: { uid: session.uid, ...profile } } });
+    return session.token as string;
+  };
+  const sendAs = (headers: Record<string, string>) =>
+    call(sandbox.url, 'POST', '/api/v1/notifications', { body: body({ include_player_ids: ['bound-phone'] }), headers });
+
+  beforeAll(async () => {
+    sandbox = await startSandbox({ port: 0, memory: true, adminKey: ADMIN, pushAppId: 'app-1', pushRestKey: 'rest-key' });
+  });
+  afterAll(async () => {
+    sockets.forEach((s) => s.close());
+    await sandbox.close();
+  });
+
+  it('lets no one who only knows a player id receive or acknowledge its pushes', async () => {
+    const phone = await open();
+    phone.send({ op: 'register', playerId: 'bound-phone', secret: secretOf('bound-phone') });
+    expect(await phone.next()).toEqual({ op: 'registered', playerId: 'bound-phone' });
+
+    const thief = await open();
+    thief.send({ op: 'register', playerId: 'bound-phone', secret: 'another-device-secret' });
+    expect(await thief.next()).toMatchObject({ op: 'error', code: 'permission-denied' });
+    thief.send({ op: 'register', playerId: 'bound-phone' });
+    expect(await thief.next()).toMatchObject({ op: 'error', code: 'invalid-argument' });
+
+    const sent = await sendAs({ Authorization: 'Basic rest-key' });
+    expect(sent.body.recipients).toBe(1);
+    const { notification } = await phone.next((m) => m.op === 'notification');
+    thief.send({ op: 'ack', id: notification.id });
+    expect(await thief.next()).toMatchObject({ op: 'error' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(thief.pending()).toEqual([]);
+
+    // The owner's own device, after a reload, still gets what it has not acknowledged.
+    const reloaded = await open();
+    reloaded.send({ op: 'register', playerId: 'bound-phone', secret: secretOf('bound-phone') });
+    await reloaded.next((m) => m.op === 'registered');
+    expect((await reloaded.next((m) => m.op === 'notification')).notification.id).toBe(notification.id);
+  });
+
+  it.each([
+    ['an activated owner', { type: 'venue', status: 'active' }, 200],
+    ['an owner not activated yet', { type: 'venue', status: 'open' }, 401],
+    ['a customer', { type: 'user', status: 'active' }, 401],
+    ['an account without a profile', null, 401],
+  ])('sends on the keyless path for %s only', async (name, profile, status) => {
+    const token = await account(`push-${name.replace(/\W+/g, '-')}@example.com`, profile);
+    const before = (await call(sandbox.url, 'GET', '/sandbox/admin/outbox/push', { admin: ADMIN })).body.items.length;
+    const answer = await sendAs({ Authorization: 'Basic ', 'X-Tavolia-Id-Token': token });
+    expect(answer.status).toBe(status);
+    const after = (await call(sandbox.url, 'GET', '/sandbox/admin/outbox/push', { admin: ADMIN })).body.items.length;
+    expect(after - before).toBe(status === 200 ? 1 : 0);
+  });
+
+  it.each([
+    ['no token at all', {}],
+    ['a forged token', { 'X-Tavolia-Id-Token': 'forged' }],
+  ])('refuses an anonymous push: %s', async (_name, extra) => {
+    const answer = await sendAs({ Authorization: 'Basic', ...extra });
+    expect(answer).toMatchObject({ status: 401, body: { errors: [expect.stringMatching(/REST API key/)] } });
   });
 });

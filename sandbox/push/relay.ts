@@ -1,4 +1,4 @@
-import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { SandboxError } from '../errors';
 import { parseJson } from '../json';
@@ -137,15 +137,22 @@ export function checkPushBody(body: unknown, appId: string): PushRequest {
 }
 
 /**
- * Checks `Authorization: Basic <key>` (legacy) or `Key <key>` (current). With no key configured
- * the header must still name the scheme, with nothing (or only blanks) after it.
+ * Who may send: `Authorization: Basic <key>` (legacy) or `Key <key>` (current) with the REST key,
+ * as the hosted service takes it; or, on the app's keyless path (the scheme with nothing after it,
+ * the relay adding the key server-side), `signedIn`: the ID token sent beside the request named an
+ * account the relay accepts. Anything else is refused, an anonymous request among them.
  */
-export function checkPushAuthorization(header: string | undefined, restKey: string): void {
+export function checkPushAuthorization(header: string | undefined, restKey: string, signedIn: boolean): void {
   const match = /^(?:Basic|Key)(?: (.*))?$/.exec(header ?? '');
-  const given = Buffer.from((match?.[1] ?? '').trim());
-  const expected = Buffer.from(restKey);
-  if (!match || given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    throw new PushRefusal(401, 'Authorization must be "Key " (or the legacy "Basic ") followed by the REST API key of this push app.');
+  const given = (match?.[1] ?? '').trim();
+  if (match && given === '' && signedIn) return;
+  const a = Buffer.from(given);
+  const b = Buffer.from(restKey);
+  if (!match || restKey === '' || a.length !== b.length || !timingSafeEqual(a, b)) {
+    throw new PushRefusal(
+      401,
+      'Authorization must be "Key " (or the legacy "Basic ") followed by the REST API key of this push app, or carry a signed-in owner\'s ID token beside it.',
+    );
   }
 }
 
@@ -166,6 +173,9 @@ export class PushRelay {
   ) {
     db.exec(`CREATE TABLE IF NOT EXISTS push_outbox (id TEXT PRIMARY KEY, seq INTEGER NOT NULL, body TEXT NOT NULL)`);
     db.exec(`CREATE TABLE IF NOT EXISTS push_devices (player_id TEXT PRIMARY KEY, first_seen TEXT NOT NULL)`);
+    // The device secret an id was bound to at its first registration (a digest; older rows bind at their next one).
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(push_devices)').all();
+    if (!columns.some((column) => column.name === 'secret')) db.exec('ALTER TABLE push_devices ADD COLUMN secret TEXT');
     db.exec(`CREATE TABLE IF NOT EXISTS push_waiting (
       player_id TEXT NOT NULL, notification_id TEXT NOT NULL, expires INTEGER NOT NULL, body TEXT NOT NULL,
       PRIMARY KEY (player_id, notification_id))`);
@@ -192,16 +202,33 @@ export class PushRelay {
     }
     const m = isRecord(message) ? message : {};
     if (m['op'] === 'register' && typeof m['playerId'] === 'string' && m['playerId'].trim() !== '') {
-      this.register(m['playerId'], socket);
+      if (typeof m['secret'] !== 'string' || m['secret'].length < 16 || m['secret'].length > 256) {
+        socket.send(JSON.stringify({ op: 'error', code: 'invalid-argument', message: 'A device registers with its secret: a text of 16 to 256 characters it keeps.' }));
+        return;
+      }
+      this.register(m['playerId'], socket, m['secret']);
     } else if (m['op'] === 'ack' && typeof m['id'] === 'string' && this.playerOf.has(socket)) {
       this.db.prepare('DELETE FROM push_waiting WHERE player_id = ? AND notification_id = ?').run(this.playerOf.get(socket)!, m['id']);
     } else {
-      boundedSend(socket, JSON.stringify({ op: 'error', message: 'Send {"op": "register", "playerId": "<non-empty text>"}, then {"op": "ack", "id": "<notification id>"}.' }));
+      boundedSend(
+        socket,
+        JSON.stringify({ op: 'error', message: 'Send {"op": "register", "playerId": "<non-empty text>", "secret": "<the device secret>"}, then {"op": "ack", "id": "<notification id>"}.' }),
+      );
     }
   }
 
-  /** Opens the id's channel on this socket and sends what waits for the id, oldest first. */
-  register(playerId: string, socket: WebSocket): void {
+  /**
+   * Opens the id's channel on this socket and sends what waits for the id, oldest first. The first
+   * registration binds the id to the device's secret: knowing an id lets nobody else receive or
+   * acknowledge its pushes.
+   */
+  register(playerId: string, socket: WebSocket, secret: string): void {
+    const digest = createHash('sha256').update(secret).digest('hex');
+    const bound = this.db.prepare<[string], { secret: string | null }>('SELECT secret FROM push_devices WHERE player_id = ?').get(playerId);
+    if (bound?.secret && !sameDigest(bound.secret, digest)) {
+      socket.send(JSON.stringify({ op: 'error', code: 'permission-denied', playerId, message: 'This player id is registered to another device.' }));
+      return;
+    }
     const previous = this.playerOf.get(socket);
     if (previous !== undefined && previous !== playerId) this.forget(previous, socket);
     if (previous === undefined) socket.once('close', () => this.forget(this.playerOf.get(socket), socket));
@@ -209,7 +236,9 @@ export class PushRelay {
     let sockets = this.devices.get(playerId);
     if (!sockets) this.devices.set(playerId, (sockets = new Set()));
     sockets.add(socket);
-    this.db.prepare('INSERT OR IGNORE INTO push_devices (player_id, first_seen) VALUES (?, ?)').run(playerId, new Date(this.clock()).toISOString());
+    this.db
+      .prepare('INSERT INTO push_devices (player_id, first_seen, secret) VALUES (?, ?, ?) ON CONFLICT(player_id) DO UPDATE SET secret = COALESCE(secret, excluded.secret)')
+      .run(playerId, new Date(this.clock()).toISOString(), digest);
     boundedSend(socket, JSON.stringify({ op: 'registered', playerId }));
     this.dropExpired();
     const waiting = this.db
@@ -296,4 +325,10 @@ export class PushRelay {
   private dropExpired(): void {
     this.db.prepare('DELETE FROM push_waiting WHERE expires <= ?').run(this.clock());
   }
+}
+
+function sameDigest(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
 }

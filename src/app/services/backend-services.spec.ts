@@ -27,7 +27,7 @@ import { OrdersService } from './store/orders.service';
 import { ReviewsService } from './store/reviews.service';
 import { SupportService } from './store/support.service';
 import { VenueService } from './store/venue.service';
-import { HttpRequestError } from './web/http-request';
+import { HttpRequestError, ID_TOKEN_HEADER } from './web/http-request';
 import { PaymentsService } from './web/payments.service';
 import { PushSenderService } from './web/push-sender.service';
 import { MemoryStorage } from '../testing/memory-storage';
@@ -39,14 +39,17 @@ const settings = {
   endpoints: { ...environment.endpoints, push: 'https://push.test' },
 };
 
-function setUp() {
+/** The settings of a build whose private keys are left empty: the relay adds them. */
+const keyless = { ...settings, onesignal: { ...settings.onesignal, restKey: '' }, stripe: { sk: '' } };
+
+function setUp(using = settings) {
   const backend = fakeBackend();
   const storage = new MemoryStorage();
   TestBed.configureTestingModule({
     providers: [
       ...backend.providers,
       { provide: STORAGE, useValue: storage },
-      { provide: SETTINGS, useValue: settings },
+      { provide: SETTINGS, useValue: using },
       provideHttpClient(),
       provideHttpClientTesting(),
     ],
@@ -445,9 +448,10 @@ describe('the store and web-request services', () => {
     it('sends the push body in its member order with the REST key in the header only', async () => {
       const { store, http } = setUp();
       const answer = store.pushSender.sendNotification('Your order is on its way', 'Order ongoing', 'player-7');
-      const request = http.expectOne('https://push.test/api/v1/notifications');
+      const request = await vi.waitFor(() => http.expectOne('https://push.test/api/v1/notifications'));
       expect(request.request.method).toBe('POST');
       expect(request.request.headers.get('Authorization')).toBe('Basic rest-secret');
+      expect(request.request.headers.has(ID_TOKEN_HEADER)).toBe(false);
       expect(request.request.headers.get('Content-Type')).toBe('application/json');
       expect(JSON.stringify(request.request.body)).toBe(
         JSON.stringify({
@@ -465,7 +469,7 @@ describe('the store and web-request services', () => {
     it('posts a form body and resolves the parsed answer', async () => {
       const { store, http } = setUp();
       const answer = store.payments.httpPost('https://pay.test/v1/tokens', { card: { number: '4242 4242' } });
-      const request = http.expectOne('https://pay.test/v1/tokens');
+      const request = await vi.waitFor(() => http.expectOne('https://pay.test/v1/tokens'));
       expect(request.request.body).toBe('card[number]=4242%204242');
       expect(request.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
       expect(request.request.headers.get('Authorization')).toBe('Bearer sk_secret');
@@ -480,7 +484,7 @@ describe('the store and web-request services', () => {
       const { store, http } = setUp();
       const answer = send(store);
       const body = { error: { message: 'Your card was declined.', type: 'card_error' } };
-      http.expectOne(url).flush(body, { status: 402, statusText: 'Payment Required' });
+      (await vi.waitFor(() => http.expectOne(url))).flush(body, { status: 402, statusText: 'Payment Required' });
       const error = await answer.then(
         () => null,
         (e: unknown) => e,
@@ -489,6 +493,19 @@ describe('the store and web-request services', () => {
       expect((error as HttpRequestError).status).toBe(402);
       expect((error as HttpRequestError).error).toEqual(body);
       expect(String((error as Error).message)).not.toMatch(/secret/);
+    });
+
+    it.each([
+      ['a push', (store: ReturnType<typeof setUp>['store']) => store.pushSender.sendNotification('m', 't', 'p'), 'https://push.test/api/v1/notifications', 'Basic '],
+      ['a form request', (store: ReturnType<typeof setUp>['store']) => store.payments.httpPost('https://pay.test/v1/customers', { a: 1 }), 'https://pay.test/v1/customers', 'Bearer '],
+    ])("with its key left empty, %s carries the signed-in account's ID token for the relay", async (_name, send, url, scheme) => {
+      const { store, http, accounts } = setUp(keyless);
+      accounts.signInAs({ uid: OWNER_UID, email: 'owner@tavolia.test' });
+      void send(store);
+      const request = await vi.waitFor(() => http.expectOne(url));
+      expect(request.request.headers.get('Authorization')).toBe(scheme);
+      expect(request.request.headers.get(ID_TOKEN_HEADER)).toBe(`id-token-of-${OWNER_UID}`);
+      request.flush({});
     });
 
     it('JSON_to_URLEncoded encodes the nested example', () => {

@@ -384,6 +384,12 @@ export class FakeAccounts implements AccountsPort {
     this.current = null;
   }
 
+  /** A token naming the account, as tests can check what was sent beside a request. */
+  async idToken(): Promise<string | null> {
+    await tick();
+    return this.current ? `id-token-of-${this.current.uid}` : null;
+  }
+
   async sendPasswordReset(email: string): Promise<void> {
     await tick();
     this.takeFailure('sendPasswordReset');

@@ -55,7 +55,7 @@ function setUp() {
     /** The next request, which must go to `path` on the payments endpoint. */
     async next(path: string): Promise<TestRequest> {
       await settle(2);
-      return http.expectOne(PAYMENTS + path);
+      return vi.waitFor(() => http.expectOne(PAYMENTS + path));
     },
     async redraw() {
       await settle(4);

@@ -37,6 +37,7 @@ export function lazyPorts(load: () => Promise<Ports>): Ports {
     sendPasswordReset: async (email) => (await ports()).accounts.sendPasswordReset(email),
     signInMethods: async (email) => (await ports()).accounts.signInMethods(email),
     currentAccount: async () => (await ports()).accounts.currentAccount(),
+    idToken: async () => (await ports()).accounts.idToken(),
   };
 
   const documents: DocumentsPort = {

@@ -46,6 +46,11 @@ export interface AccountsPort {
   signInMethods(email: string): Promise<string[]>;
   /** The current account, once the service has restored a saved sign-in (its first report). */
   currentAccount(): Promise<Account | null>;
+  /**
+   * The signed-in account's ID token, or null when signed out: the keyless relay paths send it
+   * beside a request so that the relay can tell who asks.
+   */
+  idToken(): Promise<string | null>;
 }
 
 /** A filter of a live or one-time collection read: equality on one field, or none. */

@@ -1,4 +1,5 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import type { AccountsPort } from '../../platform/backend/port';
 import { Observable, firstValueFrom } from 'rxjs';
 
 /**
@@ -24,4 +25,18 @@ export async function answerOf<T>(answer: Observable<T>): Promise<T> {
     if (error instanceof HttpErrorResponse) throw new HttpRequestError(error.status, error.error);
     throw error;
   }
+}
+
+/** The header of the ID token on the keyless relay paths (the relay checks it and adds the key). */
+export const ID_TOKEN_HEADER = 'X-Tavolia-Id-Token';
+
+/**
+ * The headers of a request to a private-key service. With the key left empty the request goes to
+ * a relay that adds the key itself: it is told who asks by the signed-in account's ID token beside
+ * the request. With a key, the token stays here.
+ */
+export async function relayHeaders(accounts: AccountsPort, key: string, headers: Record<string, string>): Promise<HttpHeaders> {
+  if (key) return new HttpHeaders(headers);
+  const token = await accounts.idToken().catch(() => null);
+  return new HttpHeaders(token ? { ...headers, [ID_TOKEN_HEADER]: token } : headers);
 }

@@ -1,16 +1,18 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from '../../../environments/settings.token';
-import { answerOf } from './http-request';
+import { ACCOUNTS } from '../../platform/backend/tokens';
+import { answerOf, relayHeaders } from './http-request';
 
 /** Pushes to another party's phone through the push service's REST interface, at the push endpoint of the settings. */
 @Injectable({ providedIn: 'root' })
 export class PushSenderService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(SETTINGS);
+  private readonly accounts = inject(ACCOUNTS);
 
   /** Resolves the service's JSON answer; rejects with an `HttpRequestError`. */
-  sendNotification(msg: string, title: string, id: string): Promise<unknown> {
+  async sendNotification(msg: string, title: string, id: string): Promise<unknown> {
     const body = {
       app_id: this.settings.onesignal.appId,
       include_player_ids: [id],
@@ -18,7 +20,7 @@ export class PushSenderService {
       contents: { en: msg },
       data: { task: msg },
     };
-    const headers = new HttpHeaders({
+    const headers = await relayHeaders(this.accounts, this.settings.onesignal.restKey, {
       'Content-Type': 'application/json',
       Authorization: 'Basic ' + this.settings.onesignal.restKey,
     });

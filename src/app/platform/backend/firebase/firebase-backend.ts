@@ -82,6 +82,12 @@ export class FirebaseAccounts implements AccountsPort {
     await this.auth.authStateReady();
     return this.auth.currentUser ? account(this.auth.currentUser) : null;
   }
+
+  /** The SDK renews the token when it is near its expiry. */
+  async idToken(): Promise<string | null> {
+    await this.auth.authStateReady();
+    return this.auth.currentUser ? this.auth.currentUser.getIdToken() : null;
+  }
 }
 
 export class FirebaseDocuments implements DocumentsPort {

@@ -70,6 +70,11 @@ export class LocalAccounts implements AccountsPort {
     await this.client.restored;
     return this.client.account;
   }
+
+  async idToken(): Promise<string | null> {
+    await this.client.restored;
+    return this.client.token;
+  }
 }
 
 export class LocalDocuments implements DocumentsPort {

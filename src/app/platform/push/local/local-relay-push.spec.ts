@@ -1,4 +1,4 @@
-import { LocalRelayPush, PLAYER_ID_KEY, RelayEnvironment } from './local-relay-push';
+import { LocalRelayPush, PLAYER_ID_KEY, RelayEnvironment, SECRET_KEY } from './local-relay-push';
 import { ReceivedNotification } from '../port';
 
 /** A socket the test opens, feeds and drops by hand. */
@@ -22,15 +22,20 @@ class FakeSocket {
     this.onerror?.();
     this.onclose?.();
   }
+  close() {
+    this.onclose?.();
+  }
 }
 
 function environment(storage = new Map<string, string>(), base = '') {
   const sockets: FakeSocket[] = [];
   let ids = 0;
+  let secrets = 0;
   const env: RelayEnvironment = {
     base,
     origin: 'http://127.0.0.1:8100',
-    storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v) },
+    storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v), removeItem: (k) => void storage.delete(k) },
+    newSecret: () => `device-secret-${++secrets}`,
     createSocket: (url) => {
       const socket = new FakeSocket(url);
       sockets.push(socket);
@@ -65,7 +70,7 @@ describe('LocalRelayPush', () => {
     expect(sockets.map((s) => s.url)).toEqual([url]);
     expect(sockets[0].sent).toEqual([]);
     sockets[0].open();
-    expect(sockets[0].sent).toEqual([{ op: 'register', playerId: push.playerId }]);
+    expect(sockets[0].sent).toEqual([{ op: 'register', playerId: push.playerId, secret: 'device-secret-1' }]);
   });
 
   it('reports the id only once the relay has confirmed the registration', async () => {
@@ -147,7 +152,7 @@ describe('LocalRelayPush', () => {
     expect(sockets).toHaveLength(3);
 
     sockets[2].open();
-    expect(sockets[2].sent).toEqual([{ op: 'register', playerId: push.playerId }]);
+    expect(sockets[2].sent).toEqual([{ op: 'register', playerId: push.playerId, secret: 'device-secret-1' }]);
     sockets[2].receive({ op: 'notification', notification: { title: 'again' } });
     expect(got.map((n) => n.title)).toEqual(['again']);
 
@@ -155,6 +160,22 @@ describe('LocalRelayPush', () => {
     sockets[2].drop();
     await vi.advanceTimersByTimeAsync(500);
     expect(sockets).toHaveLength(4);
+  });
+
+  it('registers with the secret it keeps, and makes a new id and secret when the relay says the id is bound elsewhere', async () => {
+    vi.useFakeTimers();
+    const { env, sockets, storage } = environment();
+    const push = new LocalRelayPush(env);
+    push.startInit('app', 'sender');
+    sockets[0].open();
+    expect(storage.get(SECRET_KEY)).toBe('device-secret-1');
+    const first = push.playerId;
+
+    sockets[0].receive({ op: 'error', code: 'permission-denied', message: 'This player id is registered to another device.' });
+    await vi.advanceTimersByTimeAsync(500);
+    sockets[1].open();
+    expect(push.playerId).not.toBe(first);
+    expect(sockets[1].sent).toEqual([{ op: 'register', playerId: push.playerId, secret: 'device-secret-2' }]);
   });
 
   it('retries at least once a second while the relay stays away', async () => {

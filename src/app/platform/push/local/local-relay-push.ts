@@ -3,17 +3,21 @@ import { PROBE_INTERVAL_MS, sandboxReady } from '../../sandbox-ready';
 import { PushPort, ReceivedNotification } from '../port';
 
 export const PLAYER_ID_KEY = 'tavolia.push.playerId';
+/** The device's secret: the relay binds the player id to it at the first registration. */
+export const SECRET_KEY = 'tavolia.push.secret';
 
 /** The parts of the browser the adapter uses, so tests can hand in fakes. */
 export interface RelayEnvironment {
   /** Base address of the sandbox ('' = the page's origin). */
   base: string;
   origin: string;
-  storage: Pick<Storage, 'getItem' | 'setItem'>;
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   createSocket(url: string): WebSocket;
   newId(): string;
   /** Whether the sandbox answers over HTTP; asked before reopening the socket after a drop. */
   ready?(): Promise<boolean>;
+  /** A random secret; the id maker serves when absent. */
+  newSecret?(): string;
 }
 
 const FIRST_RETRY_MS = 500;
@@ -27,8 +31,9 @@ const IDS_WAIT_MS = 5_000;
 /**
  * Device push in the browser, on the sandbox relay's device channel (WebSocket /sandbox/push).
  *
- * The player id is made once and kept in localStorage, so every start registers as the same
- * device. The id counts as the device's player id only once the relay has answered `registered`
+ * The player id is made once and kept in localStorage with the device's secret, so every start
+ * registers as the same device; the relay lets only the holder of that secret use the id. Should
+ * the relay refuse the pair (the id is bound to another device), both are made afresh. The id counts as the device's player id only once the relay has answered `registered`
  * (a push to it before then would be refused as an unknown id): until then getIds answers null,
  * and `playerIds` reports it when the confirmation comes, as the hosted service does for a fresh
  * install. The socket opens at startInit, registers the id after each open and re-opens after a
@@ -63,6 +68,15 @@ export class LocalRelayPush implements PushPort {
       this.env.storage.setItem(PLAYER_ID_KEY, id);
     }
     return id;
+  }
+
+  private get secret(): string {
+    let secret = this.env.storage.getItem(SECRET_KEY);
+    if (!secret) {
+      secret = this.env.newSecret?.() ?? this.env.newId();
+      this.env.storage.setItem(SECRET_KEY, secret);
+    }
+    return secret;
   }
 
   startInit(_appId: string, _senderId: string): void {
@@ -132,7 +146,7 @@ export class LocalRelayPush implements PushPort {
     this.socket = socket;
     socket.onopen = () => {
       this.retryMs = FIRST_RETRY_MS;
-      socket.send(JSON.stringify({ op: 'register', playerId: this.playerId }));
+      socket.send(JSON.stringify({ op: 'register', playerId: this.playerId, secret: this.secret }));
     };
     socket.onmessage = (event: MessageEvent) => this.handle(event.data, socket);
     socket.onclose = () => {
@@ -164,7 +178,7 @@ export class LocalRelayPush implements PushPort {
 
   private handle(raw: unknown, socket: WebSocket): void {
     if (typeof raw !== 'string') return;
-    let message: { op?: unknown; playerId?: unknown; notification?: ReceivedNotification };
+    let message: { op?: unknown; code?: unknown; playerId?: unknown; notification?: ReceivedNotification };
     try {
       message = JSON.parse(raw);
     } catch {
@@ -173,6 +187,13 @@ export class LocalRelayPush implements PushPort {
     }
     if (message?.op === 'registered') {
       if (message.playerId === this.playerId) this.confirmed();
+      return;
+    }
+    if (message?.op === 'error' && message.code === 'permission-denied') {
+      console.warn('push relay: this player id belongs to another device; registering afresh');
+      this.env.storage.removeItem(PLAYER_ID_KEY);
+      this.env.storage.removeItem(SECRET_KEY);
+      socket.close();
       return;
     }
     if (message?.op !== 'notification') return;
@@ -196,6 +217,7 @@ export function browserRelayEnvironment(base: string): RelayEnvironment {
     storage: localStorage,
     createSocket: (url) => new WebSocket(url),
     ready: () => sandboxReady(base.replace(/\/+$/, '') || location.origin),
+    newSecret: () => Array.from(crypto.getRandomValues(new Uint8Array(32)), (byte) => byte.toString(16).padStart(2, '0')).join(''),
     newId: () =>
       typeof crypto !== 'undefined' && 'randomUUID' in crypto
         ? crypto.randomUUID()
