@@ -15,7 +15,7 @@ import {
 import { FirebaseStorage, getDownloadURL, ref, uploadString } from 'firebase/storage';
 import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { ACCOUNTS, AccessCase, CASES, FIXTURE, FIXTURE_FILE, PartyName } from '../sandbox/access/cases';
+import { ACCOUNTS, AccessCase, CASES, describeWhere, FIXTURE, FIXTURE_FILE, PartyName } from '../sandbox/access/cases';
 
 // The access model's case table against firestore.rules and storage.rules, on the emulators named by
 // FIRESTORE_EMULATOR_HOST and FIREBASE_STORAGE_EMULATOR_HOST. The Firestore and Storage emulators
@@ -72,8 +72,10 @@ function attempt(c: AccessCase, db: Firestore, storage: () => FirebaseStorage): 
   switch (c.op) {
     case 'get':
       return getDoc(at());
-    case 'list':
-      return getDocs(c.where ? query(collection(db, c.path), where(c.where.field, '==', fromWire(db, c.where.value))) : collection(db, c.path));
+    case 'list': {
+      const conditions = !c.where ? [] : Array.isArray(c.where) ? c.where : [{ ...c.where, op: '==' as const }];
+      return getDocs(query(collection(db, c.path), ...conditions.map((w) => where(w.field, w.op, fromWire(db, w.value)))));
+    }
     case 'set':
       return setDoc(at(), data());
     case 'update':
@@ -88,7 +90,7 @@ function attempt(c: AccessCase, db: Firestore, storage: () => FirebaseStorage): 
 }
 
 const title = (c: AccessCase) =>
-  `${c.party} ${c.op} ${c.path}${c.where ? ` where ${c.where.field} == ${JSON.stringify(c.where.value)}` : ''} → ${c.allowed ? 'allowed' : 'refused'}${c.note ? ` (${c.note})` : ''}`;
+  `${c.party} ${c.op} ${c.path}${describeWhere(c)} → ${c.allowed ? 'allowed' : 'refused'}${c.note ? ` (${c.note})` : ''}`;
 
 // The administrator is the Admin SDK, which no rule binds: its cases say so and need no emulator.
 const ruleCases = CASES.filter((c) => c.party !== 'admin');

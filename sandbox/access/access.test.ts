@@ -1,6 +1,6 @@
 import { Sandbox, startSandbox } from '../server';
 import { call, TestSocket, wsUrl } from '../test-support';
-import { ACCOUNTS, AccessCase, CASES, FIXTURE, FIXTURE_FILE, PartyName } from './cases';
+import { ACCOUNTS, AccessCase, CASES, describeWhere, FIXTURE, FIXTURE_FILE, PartyName } from './cases';
 
 // The case table against the sandbox: every read also as a listener, every refused write checked to
 // have changed nothing.
@@ -44,13 +44,18 @@ beforeEach(async () => {
   await call(sandbox.url, 'PUT', '/sandbox/files/' + bind(FIXTURE_FILE), { ...admin, body: { dataUrl: PNG } });
 });
 
+/** Several conditions in the sandbox's wire form. */
+const wireWhere = (where: { field: string; op: '==' | 'in'; value: unknown }[]) =>
+  bind(where).map(({ field, op, value }) => (op === 'in' ? { field, op, values: value } : { field, op, value }));
+
 /** What a listener of the same read is told first: the delivery, or the refusal. */
 async function listen(c: AccessCase): Promise<'delivered' | 'refused'> {
   const socket = await TestSocket.open(wsUrl(sandbox.url, '/sandbox/ws'));
   try {
     socket.send(c.party === 'admin' ? { op: 'auth', admin: sandbox.adminKey } : { op: 'auth', token: tokens.get(c.party) });
     await socket.next((m) => m.op === 'ready');
-    socket.send({ op: 'listen', id: 1, path: bind(c.path), ...(c.where ? bind(c.where) : {}) });
+    const where = !c.where ? {} : Array.isArray(c.where) ? { where: wireWhere(c.where) } : bind(c.where);
+    socket.send({ op: 'listen', id: 1, path: bind(c.path), ...where });
     const first = await socket.next((m) => m.id === 1);
     if (first.op === 'error') {
       expect(first.code).toBe('permission-denied');
@@ -63,7 +68,7 @@ async function listen(c: AccessCase): Promise<'delivered' | 'refused'> {
 }
 
 const title = (c: AccessCase) =>
-  `${c.party} ${c.op} ${c.path}${c.where ? ` where ${c.where.field} == ${JSON.stringify(c.where.value)}` : ''}` +
+  `${c.party} ${c.op} ${c.path}${describeWhere(c)}` +
   `${c.data ? ' ' + JSON.stringify(c.data).slice(0, 60) : ''} → ${c.allowed ? 'allowed' : 'refused'}${c.note ? ` (${c.note})` : ''}`;
 
 describe('who may do what, against the sandbox', () => {
@@ -74,7 +79,11 @@ describe('who may do what, against the sandbox', () => {
     switch (c.op) {
       case 'get':
       case 'list': {
-        const query = c.where ? `?field=${encodeURIComponent(c.where.field)}&value=${encodeURIComponent(JSON.stringify(bind(c.where.value)))}` : '';
+        const query = !c.where
+          ? ''
+          : Array.isArray(c.where)
+            ? `?where=${encodeURIComponent(JSON.stringify(wireWhere(c.where)))}`
+            : `?field=${encodeURIComponent(c.where.field)}&value=${encodeURIComponent(JSON.stringify(bind(c.where.value)))}`;
         const answer = await call(sandbox.url, 'GET', docUrl(path) + query, who);
         if (c.allowed) expect([200, 404]).toContain(answer.status);
         else expect([answer.status, answer.body.error?.code]).toEqual([refusedStatus, 'permission-denied']);

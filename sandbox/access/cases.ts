@@ -70,14 +70,18 @@ export interface AccessCase {
   party: PartyName;
   op: Operation;
   path: string;
-  /** `list`: an equality filter. */
-  where?: { field: string; value: unknown };
+  /** `list`: an equality filter, or several conditions (`in` takes a list of values). */
+  where?: { field: string; value: unknown } | { field: string; op: '==' | 'in'; value: unknown }[];
   /** `set` / `update`: the fields written. */
   data?: Record<string, unknown>;
   allowed: boolean;
   /** Why, when the line alone does not say it. */
   note?: string;
 }
+
+/** A case's conditions as a title reads them. */
+export const describeWhere = (c: AccessCase) =>
+  !c.where ? '' : ' where ' + (Array.isArray(c.where) ? c.where : [{ ...c.where, op: '==' }]).map((w) => `${w.field} ${w.op} ${JSON.stringify(w.value)}`).join(' and ');
 
 const message = (docId: number, fields: Record<string, unknown> = {}) => ({
   msg: 'Help',
@@ -214,6 +218,12 @@ export const CASES: AccessCase[] = [
   { party: 'owner', op: 'update', path: 'orders/order-a', data: { grandTotal: 0 }, allowed: false },
   { party: 'owner', op: 'update', path: 'orders/order-a', data: { restId: 'owner-b' }, allowed: false, note: 'moving it to another venue' },
   { party: 'owner', op: 'update', path: 'orders/order-a', data: { dId: ref('users/cust-1'), driverId: 'driver-1' }, allowed: false, note: 'the reference must name the driver' },
+  {
+    party: 'owner', op: 'list', path: 'orders', allowed: true, note: "the board's live orders",
+    where: [{ field: 'restId', op: '==', value: 'owner-a' }, { field: 'status', op: 'in', value: ['created', 'accepted', 'ongoing'] }],
+  },
+  { party: 'owner', op: 'list', path: 'orders', where: [{ field: 'status', op: 'in', value: ['created', 'accepted', 'ongoing'] }], allowed: false },
+  { party: 'owner', op: 'list', path: 'orders', where: [{ field: 'restId', op: 'in', value: ['owner-a', 'owner-b'] }], allowed: false },
   { party: 'owner', op: 'list', path: 'orders', allowed: false, note: "every venue's orders" },
   { party: 'owner', op: 'list', path: 'orders', where: { field: 'restId', value: 'owner-b' }, allowed: false },
   { party: 'owner', op: 'get', path: 'orders/order-b', allowed: false },
