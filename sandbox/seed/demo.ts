@@ -51,10 +51,16 @@ export interface SeedContext {
  */
 export async function seedDemo(context: SeedContext): Promise<boolean> {
   const { db, store, accounts, files, password } = context;
-  if (hasDemo(db)) return false;
-
-  // Drivers have accounts too: the driver commands act as the driver they move.
+  // Drivers have accounts too: the driver commands act as the driver they move. A demo seeded
+  // before they had them gets them at its next start.
   const driverAccounts = DEMO.drivers.map((uid) => ({ uid, email: `${uid}@drivers.tavolia.test` }));
+  if (hasDemo(db)) {
+    for (const driver of driverAccounts) {
+      if (!accounts.findByEmail(driver.email) && store.get(at(`users/${driver.uid}`))) await accounts.signUp(driver.email, password, driver.uid);
+    }
+    return false;
+  }
+
   for (const party of [DEMO.owner, DEMO.pending, DEMO.customer, DEMO.customer2, ...driverAccounts]) {
     if (!accounts.findByEmail(party.email)) await accounts.signUp(party.email, password, party.uid);
   }
