@@ -12,6 +12,8 @@ const run = promisify(execFile);
 export interface Harness {
   url: string;
   port: number;
+  /** The push relay's REST key, as the other parties' servers send it. */
+  readonly pushRestKey: string;
   browser: Browser;
   /** Runs a peer command (`npm run sandbox -- <args>`) against this sandbox and parses its JSON. */
   peer<T = any>(...args: string[]): Promise<T>;
@@ -52,6 +54,9 @@ export async function startHarness(options: { onDisk?: boolean } = {}): Promise<
   return {
     url: sandbox.url,
     port: sandbox.port,
+    get pushRestKey() {
+      return sandbox.pushRestKey;
+    },
     browser,
     async peer(...args) {
       return JSON.parse(await cli(args));

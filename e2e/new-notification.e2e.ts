@@ -95,8 +95,9 @@ describe('new-notification alert', () => {
   it('delivers a push sent the instant the device stores its push id', async () => {
     const { context, page } = await h.newPage();
     try {
-      // Posts the push from inside the storage write itself: no gap at all after `fcm` appears.
-      await page.addInitScript(() => {
+      // Posts the push from inside the storage write itself: no gap at all after `fcm` appears,
+      // with the REST key as the customer app's server sends it.
+      await page.addInitScript((restKey) => {
         const w = window as unknown as { pushAnswer?: Promise<unknown> };
         const setItem = Storage.prototype.setItem;
         Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
@@ -104,7 +105,7 @@ describe('new-notification alert', () => {
           if (key !== 'CapacitorStorage.fcm' || w.pushAnswer) return;
           w.pushAnswer = fetch('/api/v1/notifications', {
             method: 'POST',
-            headers: { 'Content-Type': 'application/json', Authorization: 'Basic ' },
+            headers: { 'Content-Type': 'application/json', Authorization: 'Basic ' + restKey },
             body: JSON.stringify({
               app_id: 'sandbox-onesignal-app',
               include_player_ids: [value],
@@ -113,7 +114,7 @@ describe('new-notification alert', () => {
             }),
           }).then((r) => r.json());
         };
-      });
+      }, h.pushRestKey);
       await page.goto(h.url + '/');
       await page.waitForFunction(() => (window as unknown as { pushAnswer?: unknown }).pushAnswer);
       const answer = await page.evaluate(() => (window as unknown as { pushAnswer: Promise<unknown> }).pushAnswer);
