@@ -509,17 +509,17 @@ for (const target of [localTarget(), fakesTarget(), ...(firebase ? [firebase] : 
       });
 
       it('delivers a large first result of a changes listener whole, in key order', async () => {
-        const { documents } = await signedIn();
-        const root = `large${++serial}`;
+        const { documents, uid } = await owner();
+        const root = `foods/${uid}/all`;
         const big = 'x'.repeat(20_000);
         const keys = Array.from({ length: 40 }, (_, i) => `d${String(i).padStart(2, '0')}`);
-        await Promise.all(keys.map((key) => documents.set(`${root}/${key}`, { restId: 'me', big })));
+        await Promise.all(keys.map((key) => documents.set(`${root}/${key}`, food(uid, key, { name: 'me', desc: big }))));
         const batches: ChangeBatch[] = [];
-        documents.watchDocChanges(root, [{ field: 'restId', op: '==', value: 'me' }], (batch) => batches.push(batch));
+        documents.watchDocChanges(root, [{ field: 'name', op: '==', value: 'me' }], (batch) => batches.push(batch));
         await until(() => (batches.length >= 1 ? true : undefined), 'first delivery');
         expect(batches[0].reset).toBe(true);
         expect(batches[0].changes.map((c) => c.id)).toEqual(keys);
-        expect(batches[0].changes.every((c) => c.type === 'added' && c.data['big'] === big)).toBe(true);
+        expect(batches[0].changes.every((c) => c.type === 'added' && c.data['desc'] === big)).toBe(true);
       });
 
       it.runIf(target.local)('reports a refused listener through its error callback', async () => {
