@@ -41,7 +41,10 @@ describe('the local adapter across token ends', () => {
     const { accounts, documents } = backend(storage, sandbox);
     const account = await accounts.createAccount('renewing@example.com', 'secret1');
     const seen: unknown[] = [];
-    documents.watchDoc('notes/n1', (data) => seen.push(data?.['text'] ?? null));
+    // The account's own profile: what the access model lets any account read and write.
+    const own = `users/${account.uid}`;
+    const profile = (text: string) => ({ uid: account.uid, type: 'user', status: 'open', text });
+    documents.watchDoc(own, (data) => seen.push(data?.['text'] ?? null));
     await expect.poll(() => seen.length).toBe(1);
     const firstToken = JSON.parse(storage.getItem(SESSION_KEY)!).token;
     const opened = sockets;
@@ -49,9 +52,9 @@ describe('the local adapter across token ends', () => {
     // Renewed a quarter of its life ahead, at 4.5 s; the first token ends at 6 s.
     await wait(6500);
     expect(JSON.parse(storage.getItem(SESSION_KEY)!).token).not.toBe(firstToken);
-    await documents.set('notes/n2', { text: 'after' });
-    expect(await documents.get('notes/n2')).toEqual({ text: 'after' });
-    expect((await admin('PUT', '/sandbox/docs/notes/n1', { fields: { text: 'pushed' } })).status).toBe(200);
+    await documents.set(own, profile('after'));
+    expect(await documents.get(own)).toEqual(profile('after'));
+    expect((await admin('PUT', `/sandbox/docs/${own}`, { fields: profile('pushed') })).status).toBe(200);
     await expect.poll(() => seen.at(-1)).toBe('pushed');
     expect(sockets).toBe(opened);
     expect(await accounts.currentAccount()).toEqual(account);
@@ -65,8 +68,9 @@ describe('the local adapter across token ends', () => {
     await wait(1400);
     const next = backend(storage);
     expect(await next.accounts.currentAccount()).toEqual(account);
-    await next.documents.set('notes/back', { text: 'again' });
-    expect(await next.documents.get('notes/back')).toEqual({ text: 'again' });
+    const own = `users/${account.uid}`;
+    await next.documents.set(own, { uid: account.uid, type: 'user', status: 'open', text: 'again' });
+    expect(await next.documents.get(own)).toEqual({ uid: account.uid, type: 'user', status: 'open', text: 'again' });
   });
 
   it('ends the session when the renewal is refused (signed out elsewhere)', async () => {

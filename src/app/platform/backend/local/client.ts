@@ -97,6 +97,13 @@ export class SandboxClient {
     return this.session?.token ?? null;
   }
 
+  /** The token, renewed first when it has ended (a device that slept past the renewal timer). */
+  async freshToken(): Promise<string | null> {
+    const expiresAt = this.session?.expiresAt;
+    if (expiresAt !== undefined && expiresAt <= Date.now()) await this.renew();
+    return this.token;
+  }
+
   get account(): Account | null {
     return this.session ? { uid: this.session.uid, email: this.session.email } : null;
   }

@@ -73,7 +73,7 @@ export class LocalAccounts implements AccountsPort {
 
   async idToken(): Promise<string | null> {
     await this.client.restored;
-    return this.client.token;
+    return this.client.freshToken();
   }
 }
 
