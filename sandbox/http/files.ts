@@ -33,7 +33,10 @@ export const filesRoutes = (ctx: SandboxContext, uploading = new Map<string, num
     return sendJson(res, 200, { downloadUrl: origin(ctx, req) + downloadPath(path, files.token(path)) });
   }
   if (req.method === 'PUT') {
-    if (!mayUpload(party, path)) throw unauthorized();
+    if (!mayUpload(party, path)) {
+      req.resume();
+      throw unauthorized();
+    }
     const account = who.uid ?? '';
     const running = uploading.get(account) ?? 0;
     if (who.uid !== null && running >= UPLOADS_PER_ACCOUNT) {
