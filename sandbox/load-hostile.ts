@@ -19,7 +19,7 @@ const opened = (socket: WebSocket) =>
     socket.once('error', () => resolve(false));
   });
 
-/** Listens to every order 200 times, stops reading for 2 s, then reads on and starts again once cut. */
+/** Listens to every venue 200 times (any signed-in account may), stops reading for 2 s, then reads on and starts again once cut. */
 async function slowReader(): Promise<void> {
   while (running) {
     const socket = new WebSocket(wsUrl);
@@ -27,7 +27,7 @@ async function slowReader(): Promise<void> {
     if (!(await opened(socket))) continue;
     const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
     socket.send(JSON.stringify({ op: 'auth', token }));
-    for (let id = 1; id <= 200; id++) socket.send(JSON.stringify({ op: 'listen', id, path: 'orders' }));
+    for (let id = 1; id <= 200; id++) socket.send(JSON.stringify({ op: 'listen', id, path: 'venue' }));
     socket.pause();
     await wait(2000);
     socket.resume();
@@ -46,7 +46,7 @@ async function manyListens(): Promise<void> {
   });
   socket.send(JSON.stringify({ op: 'auth', token }));
   for (let id = 1; id <= 20_000 && running; id++) {
-    socket.send(JSON.stringify({ op: 'listen', id, path: `junk/l${id}` }));
+    socket.send(JSON.stringify({ op: 'listen', id, path: `venue/l${id}` }));
     if (id % 500 === 0) await wait(20);
   }
   while (running) await wait(100);
@@ -59,11 +59,13 @@ const put = async (path: string, body: Buffer): Promise<number> => {
   return answer.status;
 };
 
+/** Its own venue, as large as a document may be and past it: each write reaches every venue listener. */
 async function bigDocuments(): Promise<void> {
-  const big = Buffer.from(JSON.stringify({ fields: { blob: 'x'.repeat(1000 * 1024) } }));
-  const tooBig = Buffer.from(JSON.stringify({ fields: { blob: 'x'.repeat(1100 * 1024) } }));
+  const venue = (size: number) => Buffer.from(JSON.stringify({ fields: { uid, ratting: 0, totalRatting: 0, descritions: 'x'.repeat(size) } }));
+  const big = venue(1000 * 1024);
+  const tooBig = venue(1100 * 1024);
   for (let i = 0; running; i++) {
-    if ((await put(`/sandbox/docs/junk/d${i % 10}`, i % 2 ? tooBig : big)) === 200) tally.bigWrites++;
+    if ((await put(`/sandbox/docs/venue/${uid}`, i % 2 ? tooBig : big)) === 200) tally.bigWrites++;
     else tally.bigRefused++;
   }
 }

@@ -9,8 +9,8 @@ import { call, startedOutput, wsUrl } from './test-support';
 // One hostile account beside a well-behaved owner, against a sandbox in a process of its own (as
 // `npm start` runs it, with a data folder), and the hostile client on a thread of its own
 // (load-hostile.ts), so the figures are the server's and not the clients'. The hostile client
-// stops reading on a few sockets that listen to every order 200 times over, asks for thousands
-// of listens, writes documents at the size limit and past it, and uploads 9 MB files four at a time. Meanwhile a customer places an order every 40 ms and the owner's board
+// stops reading on a few sockets that listen to every venue 200 times over, asks for thousands
+// of listens, writes its own venue at the document size limit and past it, and uploads 9 MB files four at a time. Meanwhile a customer places an order every 40 ms and the owner's board
 // (a `changes` listen on its orders) must hear each within 50 ms at the 99th percentile, while
 // the server's resident memory stays bounded.
 
@@ -61,6 +61,8 @@ describe('load: a hostile client beside the owner', () => {
     const signUp = async (email: string) => (await call(url, 'POST', '/sandbox/auth/signup', { body: { email, password: 'secret1' } })).body;
     const owner = await signUp('load-owner@example.com');
     const hostile = await signUp('load-hostile@example.com');
+    // The hostile account signs up as a venue owner: it may then write its own venue as large as a document may be.
+    await call(url, 'PUT', `/sandbox/docs/users/${hostile.uid}`, { token: hostile.token, body: { fields: { uid: hostile.uid, type: 'venue', status: 'open' } } });
     const customer = await signUp('load-customer@example.com');
 
     // The owner's board.
@@ -79,7 +81,7 @@ describe('load: a hostile client beside the owner', () => {
     await listening;
 
     // The customer orders; the owner's board hears each.
-    const order = JSON.stringify({ fields: { restId: owner.uid, status: 'created', order: JSON.stringify([{ id: 'f1', name: 'Margherita', price: 320, quantiy: 2 }]), total: 640, grandTotal: 687, address: { address: 'Carter Road, Bandra West, Mumbai', lat: 19.0665, lng: 72.8225 } } });
+    const order = JSON.stringify({ fields: { restId: owner.uid, uid: { $ref: `users/${customer.uid}` }, vid: { $ref: `venue/${owner.uid}` }, status: 'created', order: JSON.stringify([{ id: 'f1', name: 'Margherita', price: 320, quantiy: 2 }]), total: 640, grandTotal: 687, address: { address: 'Carter Road, Bandra West, Mumbai', lat: 19.0665, lng: 72.8225 } } });
     let n = 0;
     const orders = async (forMs: number): Promise<number[]> => {
       const latencies: number[] = [];
