@@ -109,7 +109,7 @@ export const STOPS: Stop[] = [
     escapes: true,
     async reach(s) {
       await go(s, '/login', 'login-submit');
-      await fillLogin(s.page, 'pending@tavolia.test', DEMO_PASSWORD);
+      await fillLogin(s.page, 'closed@tavolia.test', DEMO_PASSWORD);
       await opened(s, () => test(s.page, 'login-submit').click());
       await test(s.page, 'popup').waitFor();
     },
@@ -134,6 +134,17 @@ export const STOPS: Stop[] = [
       await go(s, '/reset', 'reset-email');
       await test(s.page, 'reset-submit').click();
       await test(s.page, 'reset-email-hint').waitFor();
+    },
+  },
+  {
+    name: 'waiting for activation',
+    who: 'visitor',
+    async reach(s) {
+      await go(s, '/login', 'login-submit');
+      await fillLogin(s.page, 'pending@tavolia.test', DEMO_PASSWORD);
+      await test(s.page, 'login-submit').click();
+      await test(s.page, 'pending-logout').waitFor();
+      await steady(s.page);
     },
   },
   { name: 'inbox of a pending owner, empty', who: 'visitor', reach: pendingInbox },
@@ -333,16 +344,22 @@ STOPS.push(
   { name: 'food list of a newcomer, none', who: 'newcomer', reach: (s) => go(s, '/foods', 'no-foods') },
 );
 
-/** Registers a new venue owner through the two steps; the app sends one without a venue to its profile. */
+/**
+ * Registers a new venue owner through the two steps and has the administrator activate it; the
+ * waiting screen then lets the owner in, and the app sends one without a venue to its profile.
+ */
 async function register(s: Session): Promise<void> {
+  const email = `newcomer-${s.language}-${Date.now()}@tavolia.test`;
   await go(s, '/register', 'register-email');
-  await test(s.page, 'register-email').locator('input').fill(`newcomer-${s.language}-${Date.now()}@tavolia.test`);
+  await test(s.page, 'register-email').locator('input').fill(email);
   await test(s.page, 'register-next').click();
   await test(s.page, 'register-first-name').locator('input').fill('Nora');
   await test(s.page, 'register-last-name').locator('input').fill('Novak');
   await test(s.page, 'register-phone').locator('input').fill('600123456');
   await test(s.page, 'register-password').locator('input').fill('secret123');
   await test(s.page, 'register-submit').click();
+  await s.page.waitForURL('**/pending');
+  await s.h.peer('admin', 'activate', email);
   await s.page.waitForURL(/\/(venue-profile|tabs)/);
 }
 
@@ -350,7 +367,7 @@ async function pendingInbox(s: Session): Promise<void> {
   await go(s, '/login', 'login-submit');
   await fillLogin(s.page, 'pending@tavolia.test', DEMO_PASSWORD);
   await test(s.page, 'login-submit').click();
-  await test(s.page, 'popup-confirm').click();
+  await test(s.page, 'pending-support').click();
   await test(s.page, 'inbox-empty').waitFor();
   await steady(s.page);
 }

@@ -170,7 +170,7 @@ describe('without a pointer', () => {
 
   it('the blocked popup closes with Escape and gives the focus back to "Log In"', async () => {
     await page.goto(h.url + '/login');
-    await fillLogin(page, 'pending@tavolia.test', DEMO_PASSWORD);
+    await fillLogin(page, 'closed@tavolia.test', DEMO_PASSWORD);
     // "Log In" turns itself off while it signs in: the focus must still come back to it.
     await tabTo(page, 'login-submit');
     await page.keyboard.press('Enter');

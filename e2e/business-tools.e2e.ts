@@ -241,13 +241,13 @@ describe('toasts on a tab', () => {
 });
 
 describe('support inbox', () => {
-  it('lets a pending owner chat live with the administrator from "Need Help?"', async () => {
+  it('lets a pending owner chat live with the administrator from the waiting screen', async () => {
     const { context, page } = await harness.newPage();
     try {
       await page.goto(harness.url + '/login');
       await fillLogin(page, 'pending@tavolia.test', DEMO_PASSWORD);
       await page.locator('[data-test="login-submit"]').click();
-      await page.locator('[data-test="popup-confirm"]').click();
+      await page.locator('[data-test="pending-support"]').click();
       await page.waitForURL('**/inbox');
       expect(await deviceKey(page, 'help')).toBe('demo-pending');
       await page.locator('[data-test="inbox-empty"]').waitFor();

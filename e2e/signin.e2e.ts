@@ -90,10 +90,30 @@ describe('login', () => {
     expect(page.url()).toContain('/login');
   });
 
-  it('offers a pending owner the way to support, writing help but not uid', async () => {
+  it('shows a pending owner the waiting screen with Support and Logout, writing help but not uid', async () => {
     const { uid } = await h.peer<{ uid: string }>('uid', 'pending@tavolia.test');
     await openLogin(page);
     await fillLogin(page, 'pending@tavolia.test', DEMO_PASSWORD);
+    await submit(page).click();
+    await page.waitForURL('**/pending');
+    await page.getByText('Your account awaits activation').waitFor();
+    expect(await page.getByText('Your are blocked', { exact: false }).count()).toBe(0);
+    expect(await deviceKey(page, 'help')).toBe(uid);
+    expect(await deviceKey(page, 'uid')).toBeNull();
+    await screenshot(page, 'pending-en');
+    await expectNoSeriousViolations(page, 'pending');
+    // The tab area sends a signed-in owner who is not active back here.
+    await page.goto(h.url + '/tabs/tab3');
+    await page.waitForURL('**/pending');
+    await page.locator('[data-test="pending-logout"]').click();
+    await page.waitForURL('**/login');
+    await expectSignedOut(page);
+  });
+
+  it('tells an owner of a closed venue "blocked" and opens that owner\'s chat from "Need Help?"', async () => {
+    const { uid } = await h.peer<{ uid: string }>('uid', 'closed@tavolia.test');
+    await openLogin(page);
+    await fillLogin(page, 'closed@tavolia.test', DEMO_PASSWORD);
     await submit(page).click();
     const popup = page.locator('[data-test="popup"]');
     await popup.getByText('Your are blocked please contact administrator').waitFor();
@@ -101,11 +121,12 @@ describe('login', () => {
     await page.locator('[data-test="popup-cancel"]').click();
     await popup.waitFor({ state: 'detached' });
     expect(page.url()).toContain('/login');
-    expect(await deviceKey(page, 'help')).toBeNull();
+    expect(await deviceKey(page, 'help')).toBe(uid);
 
     await submit(page).click();
     await page.locator('[data-test="popup-confirm"]').click();
     await page.waitForURL('**/inbox');
+    await page.locator('[data-test="inbox-empty"]').waitFor();
     expect(await deviceKey(page, 'help')).toBe(uid);
     expect(await deviceKey(page, 'uid')).toBeNull();
   });
@@ -162,7 +183,20 @@ describe('registration', () => {
     await p.locator('[data-test="register-email"] input').waitFor();
   }
 
-  it('creates a venue account for a new e-mail and enters the tab area', async () => {
+  it('creates a venue account with its phone on a phone another owner used, and waits for activation', async () => {
+    // The demo owner used this phone and signed out: the push id is released, the keys stay.
+    await signIn(page, h.url);
+    await page.waitForURL('**/tabs/tab1');
+    const owner = await h.peer<{ uid: string }>('uid', 'owner@tavolia.test');
+    const pushId = await deviceKey(page, 'fcm');
+    expect(pushId).toBeTruthy();
+    await expect.poll(async () => (await h.peer<Record<string, unknown>>('get', `users/${owner.uid}`))['fcm_token']).toBe(pushId);
+    await page.goto(h.url + '/tabs/tab3');
+    await page.locator('[data-test="account-logout"]').click();
+    await page.waitForURL('**/login');
+    expect((await h.peer<Record<string, unknown>>('get', `users/${owner.uid}`))['fcm_token']).toBe('');
+    expect(await deviceKey(page, 'help')).toBe(owner.uid);
+
     await openRegister(page);
     await screenshot(page, 'register-step1-en');
     await expectNoSeriousViolations(page, 'register step 1');
@@ -173,13 +207,15 @@ describe('registration', () => {
     await screenshot(page, 'register-step2-en');
     await expectNoSeriousViolations(page, 'register step 2');
     await page.locator('[data-test="register-last-name"] input').fill('Novak');
-    await page.locator('[data-test="register-phone"] input').fill('600123456');
+    await page.locator('[data-test="register-phone"] input').fill('+34 0600 123 456');
     await page.locator('[data-test="register-password"] input').fill('secret123');
     await page.locator('[data-test="register-submit"]').click();
-    await page.waitForURL('**/tabs/tab1');
+    await page.waitForURL('**/pending');
+    await page.getByText('Your account awaits activation').waitFor();
 
     const { uid } = await h.peer<{ uid: string }>('uid', 'newowner@tavolia.test');
     expect(await deviceKey(page, 'uid')).toBe(uid);
+    expect(await deviceKey(page, 'help')).toBe(uid);
     const profile = await h.peer<Record<string, unknown>>('get', `users/${uid}`);
     const fields = (profile['fields'] ?? profile) as Record<string, unknown>;
     expect(fields).toEqual({
@@ -187,9 +223,21 @@ describe('registration', () => {
       email: 'newowner@tavolia.test',
       fname: 'Nora',
       lname: 'Novak',
+      phone: '+34 0600 123 456',
       type: 'venue',
       status: 'open',
     });
+
+    // Support is the new owner's own, empty chat, not the demo owner's.
+    await page.locator('[data-test="pending-support"]').click();
+    await page.waitForURL('**/inbox');
+    await page.locator('[data-test="inbox-empty"]').waitFor();
+    await page.goBack();
+    await page.waitForURL('**/pending');
+
+    // Activated meanwhile: the waiting screen lets the owner in by itself.
+    await h.peer('admin', 'activate', 'newowner@tavolia.test');
+    await page.waitForURL('**/venue-profile', { timeout: 15000 });
   });
 
   it('refuses an e-mail that an account already uses, back at the first step', async () => {

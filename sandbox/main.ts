@@ -57,7 +57,7 @@ async function start(args: Args): Promise<void> {
   if (sandbox.paymentsUrl) lines.push(`Payment test mode for the provider's SDKs on ${sandbox.paymentsUrl} (/v1/...)`);
   if (sandbox.demo) {
     lines.push(`Demo sign-in: ${DEMO.owner.email} / ${password}  (venue "${DEMO.venueName}")`);
-    lines.push(`Other demo accounts (same password): ${DEMO.pending.email} (not activated yet), ${DEMO.customer.email}`);
+    lines.push(`Other demo accounts (same password): ${DEMO.pending.email} (not activated yet), ${DEMO.closed.email} (venue closed), ${DEMO.customer.email}`);
   }
   if (memory && !process.env['SANDBOX_ADMIN_KEY']) {
     lines.push(`Admin key for the peer commands: export SANDBOX_ADMIN_KEY=${sandbox.adminKey}`);

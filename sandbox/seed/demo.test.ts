@@ -20,16 +20,18 @@ describe('demo seed', () => {
   afterAll(() => sandbox.close());
 
   it('opens every demo account with the demo password', async () => {
-    for (const party of [DEMO.owner, DEMO.pending, DEMO.customer]) {
+    for (const party of [DEMO.owner, DEMO.pending, DEMO.closed, DEMO.customer]) {
       expect((await signIn(party.email)).body.uid).toBe(party.uid);
     }
     expect((await signIn(DEMO.owner.email, 'tavolia123')).status).toBe(400);
   });
 
-  it('holds an active owner with a complete venue and a pending owner without one', async () => {
+  it('holds an active owner with a complete venue, a pending owner without one and one whose venue is closed', async () => {
     expect((await get(`users/${DEMO.owner.uid}`)).fields).toMatchObject({ type: 'venue', status: 'active', uid: DEMO.owner.uid });
     expect((await get(`users/${DEMO.pending.uid}`)).fields).toMatchObject({ type: 'venue', status: 'open' });
     expect((await get(`venue/${DEMO.pending.uid}`)).error.code).toBe('not-found');
+    expect((await get(`users/${DEMO.closed.uid}`)).fields).toMatchObject({ type: 'venue', status: 'open' });
+    expect((await get(`venue/${DEMO.closed.uid}`)).fields).toMatchObject({ status: 'close' });
     const venue = (await get(`venue/${DEMO.owner.uid}`)).fields;
     expect(venue).toMatchObject({ uid: DEMO.owner.uid, name: DEMO.venueName, isClose: false, status: 'open', openTime: '10:00' });
     expect(venue.images).toHaveLength(6);

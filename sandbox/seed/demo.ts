@@ -11,6 +11,7 @@ import { picture, portrait } from './pictures';
 export const DEMO = {
   owner: { uid: 'demo-owner', email: 'owner@tavolia.test' },
   pending: { uid: 'demo-pending', email: 'pending@tavolia.test' },
+  closed: { uid: 'demo-closed', email: 'closed@tavolia.test' },
   customer: { uid: 'demo-customer', email: 'customer@tavolia.test' },
   customer2: { uid: 'demo-customer-2', email: 'arjun@tavolia.test' },
   drivers: ['demo-driver-1', 'demo-driver-2', 'demo-driver-3'],
@@ -61,12 +62,13 @@ export async function seedDemo(context: SeedContext): Promise<boolean> {
     return false;
   }
 
-  for (const party of [DEMO.owner, DEMO.pending, DEMO.customer, DEMO.customer2, ...driverAccounts]) {
+  for (const party of [DEMO.owner, DEMO.pending, DEMO.closed, DEMO.customer, DEMO.customer2, ...driverAccounts]) {
     if (!accounts.findByEmail(party.email)) await accounts.signUp(party.email, password, party.uid);
   }
   const uidOf = (email: string) => accounts.findByEmail(email)!.uid;
   const owner = uidOf(DEMO.owner.email);
   const pending = uidOf(DEMO.pending.email);
+  const closed = uidOf(DEMO.closed.email);
   const customer = uidOf(DEMO.customer.email);
   const customer2 = uidOf(DEMO.customer2.email);
   const now = context.now ?? new Date();
@@ -97,6 +99,35 @@ export async function seedDemo(context: SeedContext): Promise<boolean> {
       lname: 'Iyer',
       type: 'venue',
       status: 'open',
+    });
+    // An owner not activated yet whose venue the administrator closed: sign-in says "blocked".
+    put(`users/${closed}`, {
+      uid: closed,
+      email: DEMO.closed.email,
+      fname: 'Diego',
+      lname: 'Ramos',
+      phone: '+91 98100 77881',
+      type: 'venue',
+      status: 'open',
+    });
+    put(`venue/${closed}`, {
+      uid: closed,
+      name: 'Cocina Diego',
+      address: 'Linking Road, Khar West, Mumbai, Maharashtra 400052, India',
+      descritions: 'Tacos and burritos.',
+      lat: '19.0717',
+      lng: '72.8347',
+      cover: '',
+      images: ['', '', '', '', '', ''],
+      dishPrice: 300,
+      time: '2024-01-01T00:30:00.000Z',
+      cusine: ['Mexican'],
+      openTime: '11:00',
+      closeTime: '23:00',
+      ratting: 0,
+      totalRatting: 0,
+      isClose: false,
+      status: 'close',
     });
 
     const customers = [

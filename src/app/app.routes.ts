@@ -26,6 +26,8 @@ export const routes: Routes = [
   { path: 'login', loadComponent: () => import('./pages/login/login.page') },
   { path: 'register', loadComponent: () => import('./pages/register/register.page') },
   { path: 'reset', loadComponent: () => import('./pages/reset/reset.page') },
+  // A signed-in owner the administrator has not activated yet, or whose venue is closed.
+  { path: 'pending', loadComponent: () => import('./pages/pending/pending.page') },
   { path: 'order-detail', loadComponent: () => import('./pages/order-detail/order-detail.page') },
   { path: 'tracker', loadComponent: () => import('./pages/tracker/tracker.page') },
   { path: 'venue-profile', loadComponent: () => import('./pages/venue-profile/venue-profile.page') },

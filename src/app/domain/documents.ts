@@ -46,6 +46,8 @@ export interface OwnerProfile extends UserDoc {
   email: string;
   fname: string;
   lname: string;
+  /** As typed: "+", spaces and a leading 0 kept. */
+  phone: string;
   type: 'venue';
   status: 'open';
 }

@@ -6,9 +6,11 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { routes } from '../app.routes';
 import { Account } from '../platform/backend/port';
 import { AccountsService } from '../services/store/accounts.service';
+import { UserDoc } from '../domain/documents';
 import { AuthGuard } from './auth.guard';
 
 const OWNER: Account = { uid: 'owner1', email: 'owner@tavolia.test' };
+const ACTIVE: UserDoc = { uid: 'owner1', type: 'venue', status: 'active' };
 
 /** Stands in for every page of the route table; records which paths got a screen. */
 const created: string[] = [];
@@ -32,9 +34,9 @@ function withProbes(table: Routes): Routes {
   });
 }
 
-function setUp(checkAuth: () => Promise<Account | null>) {
+function setUp(checkAuth: () => Promise<Account | null>, getProfile: () => Promise<UserDoc | undefined> = async () => ACTIVE) {
   created.length = 0;
-  const apis = { checkAuth: vi.fn(checkAuth) };
+  const apis = { checkAuth: vi.fn(checkAuth), getProfile: vi.fn(getProfile) };
   TestBed.configureTestingModule({
     providers: [provideRouter(withProbes(routes)), { provide: AccountsService, useValue: apis }],
   });
@@ -42,12 +44,21 @@ function setUp(checkAuth: () => Promise<Account | null>) {
 }
 
 describe('AuthGuard', () => {
-  it('lets a signed-in account in and sends everyone else to login', async () => {
-    for (const [account, expected] of [
-      [OWNER, true],
-      [null, '/login'],
+  it('lets an admitted account in, a venue owner not yet active to the waiting screen, everyone else to login', async () => {
+    const unreadable = async (): Promise<UserDoc | undefined> => {
+      throw new Error('unavailable');
+    };
+    for (const [account, profile, expected] of [
+      [OWNER, async () => ACTIVE, true],
+      [OWNER, async () => ({ ...ACTIVE, status: 'open' }), '/pending'],
+      [OWNER, async () => ({ ...ACTIVE, status: undefined }), '/pending'],
+      // Not an owner's profile, or none: the sign-in screens deal with those; a failed read lets in.
+      [OWNER, async () => ({ ...ACTIVE, type: 'user', status: 'open' }), true],
+      [OWNER, async () => undefined, true],
+      [OWNER, unreadable, true],
+      [null, async () => ACTIVE, '/login'],
     ] as const) {
-      setUp(async () => account);
+      setUp(async () => account, profile);
       const result = await TestBed.runInInjectionContext(() => AuthGuard({} as never, {} as never));
       expect(result instanceof UrlTree ? TestBed.inject(Router).serializeUrl(result) : result).toBe(expected);
       TestBed.resetTestingModule();

@@ -399,15 +399,43 @@ describe('the store and web-request services', () => {
       expect(documents.peek(`users/${uid}`)!['fcm_token']).toBe('player-owner');
     });
 
-    it('register creates the account and an open venue users document', async () => {
+    it.each([
+      ['names this device: emptied', 'player-9', 'player-9', ''],
+      ['names another device: kept', 'player-9', 'player-other', 'player-other'],
+      ['with no push id on this device: kept', null, 'player-other', 'player-other'],
+    ])('logout, when the fcm_token %s', async (_name, pushId, stored, expected) => {
+      const { store, documents, accounts, storage } = setUp();
+      const uid = accounts.add('a@tavolia.test', 'secret1');
+      documents.seed(`users/${uid}`, aUser({ uid, fcm_token: stored }));
+      await accounts.signIn('a@tavolia.test', 'secret1');
+      if (pushId) storage.values.set('fcm', pushId);
+      await store.accounts.logout();
+      expect(documents.peek(`users/${uid}`)!['fcm_token']).toBe(expected);
+      expect(accounts.signedIn).toBeNull();
+      // The device keys stay as they are.
+      expect(storage.values.get('fcm')).toBe(pushId ?? undefined);
+    });
+
+    it('logout signs out even when the push id cannot be released', async () => {
+      const { store, documents, accounts, storage } = setUp();
+      const uid = accounts.add('a@tavolia.test', 'secret1');
+      documents.seed(`users/${uid}`, aUser({ uid, fcm_token: 'player-9' })).failNext('update');
+      await accounts.signIn('a@tavolia.test', 'secret1');
+      storage.values.set('fcm', 'player-9');
+      await store.accounts.logout();
+      expect(accounts.signedIn).toBeNull();
+    });
+
+    it('register creates the account and an open venue users document with the phone', async () => {
       const { store, documents } = setUp();
-      const account = await store.accounts.register('new@tavolia.test', 'secret1', 'Ana', 'Lopez');
+      const account = await store.accounts.register('new@tavolia.test', 'secret1', 'Ana', 'Lopez', '+34 600 12 34 56');
       await settle();
       expect(documents.peek(`users/${account.uid}`)).toEqual({
         uid: account.uid,
         email: 'new@tavolia.test',
         fname: 'Ana',
         lname: 'Lopez',
+        phone: '+34 600 12 34 56',
         type: 'venue',
         status: 'open',
       });

@@ -18,10 +18,12 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setUp(documents: FakeDocuments, help: string | null = OWNER_UID) {
+/** `signedIn`: the account in front of the screen; `help`: what the device key says. */
+function setUp(documents: FakeDocuments, signedIn: string | null = OWNER_UID, help: string | null = signedIn) {
   const backend = fakeBackend();
   const storage = new MemoryStorage();
   if (help) storage.values.set('help', help);
+  if (signedIn) backend.accounts.signInAs({ uid: signedIn, email: `${signedIn}@tavolia.test` });
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -36,6 +38,7 @@ function setUp(documents: FakeDocuments, help: string | null = OWNER_UID) {
     fixture,
     page: fixture.componentInstance,
     documents,
+    storage,
     async settle() {
       await settle(6);
       await fixture.whenStable();
@@ -164,8 +167,27 @@ describe('InboxPage', () => {
     expect(screen.documents.openWatchers).toBe(0);
   });
 
-  it('without a help key shows why, listens to nothing and sends nothing', async () => {
-    const screen = setUp(new FakeDocuments(), null);
+  it("opens the signed-in account's chat when help names someone else, and puts help right", async () => {
+    const documents = new FakeDocuments()
+      .seed(`users/${OWNER_UID}`, aUser())
+      .seed(`${CHAT}/200000000`, aMessage({ msg: 'mine' }))
+      .seed('messages/adminprevious/chats/100000000', aMessage({ msg: "the previous owner's", id: 'adminprevious' }));
+    const screen = setUp(documents, OWNER_UID, 'previous');
+    await screen.settle();
+    expect(screen.bubbles()).toEqual(['right: mine']);
+    expect(screen.storage.values.get('help')).toBe(OWNER_UID);
+    screen.type('Hello');
+    screen.page.send();
+    await screen.settle();
+    const chats = screen.documents.writes.filter((w) => w.path.startsWith('messages/')).map((w) => w.path.split('/')[1]);
+    expect(chats).toEqual([`admin${OWNER_UID}`]);
+  });
+
+  it.each([
+    ['no help key', null],
+    ["a signed-out owner's help key", 'previous'],
+  ])('with nobody signed in (%s) shows why, listens to nothing and sends nothing', async (_name, help) => {
+    const screen = setUp(new FakeDocuments().seed('messages/adminprevious/chats/1', aMessage()), null, help);
     await screen.settle();
     expect(screen.fixture.nativeElement.querySelector('[data-test="inbox-no-chat"]')).not.toBeNull();
     expect(screen.documents.openWatchers).toBe(0);

@@ -53,8 +53,10 @@ export default class InboxPage {
   private readonly injector = inject(Injector);
   private readonly content = viewChild(IonContent);
 
-  /** 'none': no `help` on this device, so there is no chat to show. */
+  /** 'none': no account signed in, so no chat is anybody's to show. */
   readonly state = signal<'loading' | 'loaded' | 'none'>('loading');
+  /** Where Back goes when the inbox was opened by its address: the guarded root once signed in. */
+  readonly backHref = signal('/login');
   readonly messages = signal<WithId<MessageDoc>[]>([]);
   readonly count = signal(0);
   readonly message = signal('');
@@ -80,14 +82,29 @@ export default class InboxPage {
     void this.start();
   }
 
-  /** The device's `help` key, then the two listeners. */
-  private readonly start = latestRequest(() => this.storage.get('help'), {
+  /** The account in front of the screen, then the two listeners. */
+  private readonly start = latestRequest(() => this.owner(), {
     next: (help) => this.open(help),
     error: (error) => {
-      console.error('help key unreadable', messageOf(error));
+      console.error('owner unknown', messageOf(error));
       this.open(null);
     },
   });
+
+  /**
+   * Always the chat of the account in front of the screen: a signed-in one, or the one just
+   * refused at sign-in (which stays signed in). `help` left by someone else is put right.
+   */
+  private async owner(): Promise<string | null> {
+    const account = await this.accountStore.checkAuth();
+    if (!account) return null;
+    try {
+      if ((await this.storage.get('help')) !== account.uid) await this.storage.set('help', account.uid);
+    } catch (error) {
+      console.error('help key', messageOf(error));
+    }
+    return account.uid;
+  }
 
   private open(help: string | null): void {
     this.help = help;
@@ -95,6 +112,7 @@ export default class InboxPage {
       this.state.set('none');
       return;
     }
+    this.backHref.set('/');
     this.chat = chatId(help);
     this.getMessages();
     this.listeners.push(

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { STORAGE } from '../../platform/device/port';
 import { PUSH } from '../../platform/push/port';
-import { aCustomer, aUser, OWNER_UID, UserDoc } from '../../testing/builders';
+import { aCustomer, aUser, aVenue, OWNER_UID, UserDoc } from '../../testing/builders';
 import { fakeBackend, settle } from '../../testing/fake-documents';
 import { fakeFeedback } from '../../testing/fake-feedback';
 import { MemoryStorage } from '../../testing/memory-storage';
@@ -16,12 +16,14 @@ interface Setup {
   profile?: UserDoc | null;
   profileReadFails?: boolean;
   popupAnswer?: boolean;
+  venueStatus?: string;
 }
 
-function setUp({ profile = aUser(), profileReadFails = false, popupAnswer = false }: Setup = {}) {
+function setUp({ profile = aUser(), profileReadFails = false, popupAnswer = false, venueStatus }: Setup = {}) {
   const backend = fakeBackend();
   backend.accounts.add(EMAIL, PASSWORD, OWNER_UID);
   if (profile) backend.documents.seed(`users/${OWNER_UID}`, profile);
+  if (venueStatus) backend.documents.seed(`venue/${OWNER_UID}`, aVenue({ status: venueStatus }));
   if (profileReadFails) backend.documents.failPath(`users/${OWNER_UID}`, new Error('Missing or insufficient permissions.'));
   const storage = new MemoryStorage();
   const { util, nav, popup, providers } = fakeFeedback({ answer: popupAnswer });
@@ -58,10 +60,12 @@ describe('LoginPage sign-in', () => {
     { name: 'one-letter local part', email: 'o@tavolia.test', password: PASSWORD, toast: 'danger toast at bottom: Please enter valid email', signedIn: false, uid: false, help: false, navigation: [], popup: false },
     { name: 'one-letter final label', email: 'owner@tavolia.t', password: PASSWORD, toast: 'danger toast at bottom: Please enter valid email', signedIn: false, uid: false, help: false, navigation: [], popup: false },
     { name: 'wrong password', email: EMAIL, password: 'wrong-one', toast: /^danger toast at bottom: login failed .*invalid-credential/, signedIn: false, uid: false, help: false, navigation: [], popup: false },
-    { name: 'profile read fails', email: EMAIL, password: PASSWORD, setup: { profileReadFails: true }, toast: 'danger toast at bottom: Missing or insufficient permissions.', signedIn: false, uid: false, help: false, navigation: [], popup: false },
-    { name: 'no profile', email: EMAIL, password: PASSWORD, setup: { profile: null }, toast: 'danger toast at bottom: your not valid user', signedIn: false, uid: false, help: false, navigation: [], popup: false },
-    { name: 'customer account', email: EMAIL, password: PASSWORD, setup: { profile: aCustomer({ uid: OWNER_UID }) }, toast: 'danger toast at bottom: your not valid user', signedIn: false, uid: false, help: false, navigation: [], popup: false },
-    { name: 'blocked venue, Cancel', email: EMAIL, password: PASSWORD, setup: { profile: aUser({ status: 'open' }), popupAnswer: false }, toast: null, signedIn: true, uid: false, help: false, navigation: [], popup: true },
+    // `help` names every account that signed in, even one refused afterwards.
+    { name: 'profile read fails', email: EMAIL, password: PASSWORD, setup: { profileReadFails: true }, toast: 'danger toast at bottom: Missing or insufficient permissions.', signedIn: false, uid: false, help: true, navigation: [], popup: false },
+    { name: 'no profile', email: EMAIL, password: PASSWORD, setup: { profile: null }, toast: 'danger toast at bottom: your not valid user', signedIn: false, uid: false, help: true, navigation: [], popup: false },
+    { name: 'customer account', email: EMAIL, password: PASSWORD, setup: { profile: aCustomer({ uid: OWNER_UID }) }, toast: 'danger toast at bottom: your not valid user', signedIn: false, uid: false, help: true, navigation: [], popup: false },
+    { name: 'venue not yet activated', email: EMAIL, password: PASSWORD, setup: { profile: aUser({ status: 'open' }) }, toast: null, signedIn: true, uid: false, help: true, navigation: [{ kind: 'root', url: 'pending' }], popup: false },
+    { name: 'not yet activated, venue closed, Cancel', email: EMAIL, password: PASSWORD, setup: { profile: aUser({ status: 'open' }), venueStatus: 'close', popupAnswer: false }, toast: null, signedIn: true, uid: false, help: true, navigation: [], popup: true },
     { name: 'blocked venue, Need Help?', email: EMAIL, password: PASSWORD, setup: { profile: aUser({ status: 'close' }), popupAnswer: true }, toast: null, signedIn: true, uid: false, help: true, navigation: [{ kind: 'forward', url: 'inbox' }], popup: true },
     { name: 'active venue', email: EMAIL, password: PASSWORD, toast: null, signedIn: true, uid: true, help: true, navigation: [{ kind: 'root', url: '' }], popup: false },
   ];
@@ -103,14 +107,16 @@ describe('LoginPage sign-in', () => {
     expect(backend.documents.reads).toBe(0);
   });
 
-  it('replaces the history when admitting, and names the way to support when blocked', async () => {
-    const admitted = setUp();
-    admitted.page.login = { email: EMAIL, password: PASSWORD };
-    await admitted.page.onLogin();
-    expect(admitted.navigation[0].options).toEqual({ replaceUrl: true });
-    TestBed.resetTestingModule();
+  it('replaces the history when admitting or when waiting for activation, and names the way to support when blocked', async () => {
+    for (const profile of [aUser(), aUser({ status: 'open' })]) {
+      const entered = setUp({ profile });
+      entered.page.login = { email: EMAIL, password: PASSWORD };
+      await entered.page.onLogin();
+      expect(entered.navigation[0].options).toEqual({ replaceUrl: true });
+      TestBed.resetTestingModule();
+    }
 
-    const blocked = setUp({ profile: aUser({ status: 'open' }) });
+    const blocked = setUp({ profile: aUser({ status: 'deactive' }) });
     blocked.page.login = { email: EMAIL, password: PASSWORD };
     await blocked.page.onLogin();
     expect(blocked.popups[0]).toEqual({

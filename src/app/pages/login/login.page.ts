@@ -8,10 +8,12 @@ import { IonText } from '@ionic/angular/ion-text';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { isValidEmail } from '../../domain/email';
+import { ownerAccess } from '../../domain/owner-access';
 import { STORAGE } from '../../platform/device/port';
 import { PUSH } from '../../platform/push/port';
 import { AccountsService } from '../../services/store/accounts.service';
 import { TextsService } from '../../services/texts.service';
+import { VenueService } from '../../services/store/venue.service';
 import { PopupService } from '../../services/popup.service';
 import { latestRequest } from '../../services/latest-request';
 import { UtilService } from '../../services/util.service';
@@ -21,9 +23,10 @@ import { FieldHintDirective } from '../shared/field-hint.directive';
 export type Language = 'en' | 'spanish';
 
 /**
- * Signs an owner in. Only a `users` profile of type "venue" with status "active" is admitted;
- * a venue in any other state stays signed in but is offered the support chat instead;
- * every other refusal after the sign-in signs the account out again.
+ * Signs an owner in. Only a `users` profile of type "venue" with status "active" is admitted.
+ * An owner not activated yet goes to the waiting screen, a closed venue (or any other state) gets
+ * the blocked alert with the support chat; both stay signed in. Every other refusal after the
+ * sign-in signs the account out again. `help` names the account of every sign-in.
  */
 @Component({
   selector: 'app-login',
@@ -35,6 +38,7 @@ export type Language = 'en' | 'spanish';
 export default class LoginPage {
   private readonly accountStore = inject(AccountsService);
   private readonly texts = inject(TextsService);
+  private readonly venues = inject(VenueService);
   private readonly util = inject(UtilService);
   private readonly popup = inject(PopupService);
   private readonly storage = inject(STORAGE);
@@ -90,6 +94,9 @@ export default class LoginPage {
       return;
     }
 
+    // The support chat belongs to whoever signed in last, whatever the profile says below.
+    await this.storage.set('help', uid);
+
     let profile: { type?: unknown; status?: unknown } | undefined;
     try {
       profile = await this.accountStore.getProfile(uid);
@@ -100,20 +107,36 @@ export default class LoginPage {
       return;
     }
 
+    let access = ownerAccess(profile);
+    if (access === 'pending') access = ownerAccess(profile, await this.venueStatus(uid));
     this.isLogin.set(false);
-    if (!profile || profile.type !== 'venue') {
-      await this.signOut();
-      this.toast(this.texts.translate('your not valid user'));
-      return;
+    switch (access) {
+      case 'invalid':
+        await this.signOut();
+        this.toast(this.texts.translate('your not valid user'));
+        return;
+      case 'admitted':
+        await this.storage.set('uid', uid);
+        // Replaces the whole history: going back from the tab area leaves the app.
+        await this.nav.navigateRoot('', { replaceUrl: true });
+        return;
+      case 'pending':
+        // Signed in, not admitted: the waiting screen offers support and sign-out.
+        await this.nav.navigateRoot('pending', { replaceUrl: true });
+        return;
+      case 'blocked':
+        await this.blocked(uid);
     }
-    if (profile.status === 'active') {
-      await this.storage.set('uid', uid);
-      await this.storage.set('help', uid);
-      // Replaces the whole history: going back from the tab area leaves the app.
-      await this.nav.navigateRoot('', { replaceUrl: true });
-      return;
+  }
+
+  /** The venue's `status`, or undefined when there is no venue yet or it cannot be read. */
+  private async venueStatus(uid: string): Promise<unknown> {
+    try {
+      return (await this.venues.getVenueDetails(uid))?.status;
+    } catch (error) {
+      console.log('venue read', messageOf(error));
+      return undefined;
     }
-    await this.blocked(uid);
   }
 
   /**

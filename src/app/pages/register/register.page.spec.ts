@@ -71,9 +71,11 @@ describe('RegisterPage account creation', () => {
     expect(storage.values.has('uid')).toBe(false);
   });
 
-  it('creates the venue profile without the phone, stores uid and replaces the history', async () => {
+  it('creates the venue profile with the phone as typed, stores uid and help, and waits for activation', async () => {
     const { page, backend, storage, feedback } = setUp();
-    page.user = { email: 'new@tavolia.test', password: 'secret123', first_name: 'Nora', last_name: 'Novak', phone: '600123456' };
+    // A device where another owner had signed in before.
+    storage.values.set('help', 'previous-owner');
+    page.user = { email: 'new@tavolia.test', password: 'secret123', first_name: 'Nora', last_name: 'Novak', phone: ' +34 0600 123 456 ' };
     await page.submit();
     await settle();
     const uid = storage.values.get('uid');
@@ -83,11 +85,12 @@ describe('RegisterPage account creation', () => {
       email: 'new@tavolia.test',
       fname: 'Nora',
       lname: 'Novak',
+      phone: '+34 0600 123 456',
       type: 'venue',
       status: 'open',
     });
-    expect(feedback.nav.went).toEqual([{ kind: 'root', url: '', options: { replaceUrl: true } }]);
-    expect(storage.values.has('help')).toBe(false);
+    expect(feedback.nav.went).toEqual([{ kind: 'root', url: 'pending', options: { replaceUrl: true } }]);
+    expect(storage.values.get('help')).toBe(uid);
   });
 
   it('sends empty fields as they are and shows the refusal unchanged, staying on step 2', async () => {

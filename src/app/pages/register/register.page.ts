@@ -24,8 +24,8 @@ export const FORWARD_MS = 500;
 export const BACKWARD_MS = 1000;
 
 /**
- * Creates a venue-owner account in two steps: a free e-mail first, then names and password.
- * The phone number is asked for but sent nowhere: neither the account nor the profile has a place for it.
+ * Creates a venue-owner account in two steps: a free e-mail first, then names, phone and password.
+ * The new account waits for the administrator's activation on the waiting screen.
  */
 @Component({
   selector: 'app-register',
@@ -109,11 +109,11 @@ export default class RegisterPage {
 
   async submit(): Promise<void> {
     if (this.isLogin()) return;
-    const { email, password, first_name, last_name } = this.user;
+    const { email, password, first_name, last_name, phone } = this.user;
     this.isLogin.set(true);
     let uid: string;
     try {
-      uid = (await this.accountStore.register(email, password, first_name, last_name)).uid;
+      uid = (await this.accountStore.register(email, password, first_name, last_name, phone.trim())).uid;
     } catch (error) {
       this.isLogin.set(false);
       const message = messageOf(error);
@@ -130,7 +130,8 @@ export default class RegisterPage {
     }
     this.isLogin.set(false);
     await this.storage.set('uid', uid);
-    // Replaces the whole history: going back from the tab area leaves the app.
-    await this.nav.navigateRoot('', { replaceUrl: true });
+    await this.storage.set('help', uid);
+    // A new account waits for the administrator's activation; the whole history is replaced.
+    await this.nav.navigateRoot('pending', { replaceUrl: true });
   }
 }

@@ -30,19 +30,26 @@ export class AccountsService {
     return account;
   }
 
-  async register(email: string, password: string, fname: string, lname: string): Promise<Account> {
+  /** The phone is stored as typed, in the owner's `users` document beside the names. */
+  async register(email: string, password: string, fname: string, lname: string, phone = ''): Promise<Account> {
     let account: Account;
     try {
       account = await this.accounts.createAccount(email, password);
     } catch (error) {
       throw new Error('login failed ' + messageOf(error));
     }
-    const profile: OwnerProfile = { uid: account.uid, email, fname, lname, type: 'venue', status: 'open' };
+    const profile: OwnerProfile = { uid: account.uid, email, fname, lname, phone, type: 'venue', status: 'open' };
     this.documents.set(`users/${account.uid}`, { ...profile }).catch((error) => console.warn('profile write failed', messageOf(error)));
     return account;
   }
 
-  logout(): Promise<void> {
+  /**
+   * Signs out. First the owner's `fcm_token` is emptied when it still names this device, so that
+   * no new order of this owner rings the phone once someone else signs in here; a failure there
+   * is logged and does not stop the sign-out.
+   */
+  async logout(): Promise<void> {
+    await this.releasePushId();
     return this.accounts.signOut();
   }
 
@@ -88,6 +95,17 @@ export class AccountsService {
   /** Live: the user document at once and after each change; null while there is none. */
   watchProfile(uid: string, next: (profile: UserDoc | null) => void, error?: (e: Error) => void): Unsubscribe {
     return this.documents.watchDoc(`users/${uid}`, (data: DocData | null) => next(data ? asDoc<UserDoc>(data) : null), error);
+  }
+
+  private async releasePushId(): Promise<void> {
+    try {
+      const [account, pushId] = await Promise.all([this.accounts.currentAccount(), this.storage.get('fcm')]);
+      if (!account || !pushId) return;
+      const profile = await this.documents.get(`users/${account.uid}`);
+      if (profile?.['fcm_token'] === pushId) await this.documents.update(`users/${account.uid}`, { fcm_token: '' });
+    } catch (error) {
+      console.warn('push id release failed', messageOf(error));
+    }
   }
 
   /** A venue account's users document gets this device's push id; other accounts are left alone. */

@@ -1,0 +1,78 @@
+import { provideHttpClient } from '@angular/common/http';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { STORAGE } from '../../platform/device/port';
+import { aUser, aVenue, OWNER_UID, UserDoc } from '../../testing/builders';
+import { fakeBackend, settle } from '../../testing/fake-documents';
+import { fakeFeedback } from '../../testing/fake-feedback';
+import { MemoryStorage } from '../../testing/memory-storage';
+import PendingPage from './pending.page';
+
+function setUp({ profile = aUser({ status: 'open' }), signedIn = true, venueStatus }: { profile?: UserDoc; signedIn?: boolean; venueStatus?: string } = {}) {
+  const backend = fakeBackend();
+  backend.documents.seed(`users/${OWNER_UID}`, profile);
+  if (venueStatus) backend.documents.seed(`venue/${OWNER_UID}`, aVenue({ status: venueStatus }));
+  if (signedIn) backend.accounts.signInAs({ uid: OWNER_UID, email: 'new@tavolia.test' });
+  const storage = new MemoryStorage();
+  storage.values.set('fcm', 'player-7');
+  const feedback = fakeFeedback();
+  TestBed.configureTestingModule({
+    providers: [...backend.providers, ...feedback.providers, { provide: STORAGE, useValue: storage }, provideHttpClient(), provideTranslateService()],
+  });
+  const fixture: ComponentFixture<PendingPage> = TestBed.createComponent(PendingPage);
+  const element: HTMLElement = fixture.nativeElement;
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    backend,
+    storage,
+    went: feedback.nav.went,
+    async settle() {
+      await settle(6);
+      await fixture.whenStable();
+    },
+    title: () => element.querySelector('[data-test="pending-title"]')?.textContent?.trim(),
+  };
+}
+
+describe('PendingPage', () => {
+  it.each([
+    ['a new account', undefined, 'app.pending.title'],
+    ['a new account whose venue was closed', 'close', 'Your are blocked please contact administrator'],
+  ])('%s: says why it waits, with Support and Logout', async (_name, venueStatus, title) => {
+    const screen = setUp({ venueStatus });
+    await screen.settle();
+    expect(screen.title()).toBe(title);
+    expect(screen.fixture.nativeElement.querySelector('[data-test="pending-logout"]')).not.toBeNull();
+    screen.page.support();
+    await screen.settle();
+    expect(screen.storage.values.get('help')).toBe(OWNER_UID);
+    expect(screen.went.map((w) => w.url)).toEqual(['inbox']);
+  });
+
+  it('lets the owner in once the administrator activates the account', async () => {
+    const screen = setUp();
+    await screen.settle();
+    expect(screen.went).toEqual([]);
+    await screen.backend.documents.update(`users/${OWNER_UID}`, { status: 'active' });
+    await screen.settle();
+    expect(screen.storage.values.get('uid')).toBe(OWNER_UID);
+    expect(screen.went).toEqual([{ kind: 'root', url: '', options: { replaceUrl: true } }]);
+  });
+
+  it('hands over to the login screen without an account, and signs out releasing the push id', async () => {
+    const nobody = setUp({ signedIn: false });
+    await nobody.settle();
+    expect(nobody.went.map((w) => w.url)).toEqual(['login']);
+    TestBed.resetTestingModule();
+
+    const screen = setUp({ profile: aUser({ status: 'open', fcm_token: 'player-7' }) });
+    await screen.settle();
+    await screen.page.logout();
+    expect(screen.backend.accounts.signedIn).toBeNull();
+    expect(screen.backend.documents.peek(`users/${OWNER_UID}`)!['fcm_token']).toBe('');
+    expect(screen.went.map((w) => w.url)).toEqual(['login']);
+    screen.fixture.destroy();
+    expect(screen.backend.documents.openWatchers).toBe(0);
+  });
+});
