@@ -188,8 +188,9 @@ describe('registration', () => {
     await signIn(page, h.url);
     await page.waitForURL('**/tabs/tab1');
     const owner = await h.peer<{ uid: string }>('uid', 'owner@tavolia.test');
+    // The relay confirms the registration a moment later; the profile gets the id then.
+    await expect.poll(() => deviceKey(page, 'fcm')).toBeTruthy();
     const pushId = await deviceKey(page, 'fcm');
-    expect(pushId).toBeTruthy();
     await expect.poll(async () => (await h.peer<Record<string, unknown>>('get', `users/${owner.uid}`))['fcm_token']).toBe(pushId);
     await page.goto(h.url + '/tabs/tab3');
     await page.locator('[data-test="account-logout"]').click();
