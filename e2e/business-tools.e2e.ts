@@ -35,15 +35,18 @@ async function seededOrders(): Promise<StoredOrder[]> {
 }
 
 /** What the rows should read for these orders: counts of the four slices and the total. */
-function expectedRows(orders: StoredOrder[]): { counts: string[]; total: string } {
+/** The rows as the owner should read them: earnings are the delivered orders, open ones apart. */
+function expectedRows(orders: StoredOrder[]): { counts: string[]; total: string; open: string } {
   const slice: Record<string, number> = { created: 0, delivered: 1, accepted: 2, ongoing: 2, cancel: 3 };
   const counts = [0, 0, 0, 0];
   let total = 0;
+  let open = 0;
   for (const order of orders) {
     if (order.status in slice) counts[slice[order.status]]++;
-    total += Number(order.grandTotal);
+    if (order.status === 'delivered') total += Number(order.grandTotal);
+    if (['created', 'accepted', 'ongoing'].includes(order.status)) open += Number(order.grandTotal);
   }
-  return { counts: counts.map(String), total: '₹' + total.toFixed(2) };
+  return { counts: counts.map(String), total: '₹' + total.toFixed(2), open: '₹' + open.toFixed(2) };
 }
 
 /** Lets overlays and segment indicators finish moving before a picture. */
@@ -72,7 +75,9 @@ describe('analytics', () => {
 
     const { context, page } = await openAnalytics();
     try {
-      expect({ counts: await rowCounts(page), total: await totalText(page) }).toEqual(expectedRows(orders));
+      expect({ counts: await rowCounts(page), total: await totalText(page), open: await page.locator('[data-test="open-value"]').innerText() }).toEqual(
+        expectedRows(orders),
+      );
       expect(await page.locator('[data-test="order-details"]').innerText()).toMatch(/New Orders[\s\S]*Completed[\s\S]*On Going[\s\S]*Others[\s\S]*Total Earnings/);
       await page.locator('[data-test="pie-chart"]').waitFor();
       await page.locator('[data-test="report-now"]').click();
@@ -111,11 +116,13 @@ describe('analytics', () => {
   });
 });
 
-/** The payout screen opened by its address for the signed-in demo owner. */
+/** The payout screen opened from the Account tab's "Payout account" for the signed-in demo owner. */
 async function openBanking(language?: 'en' | 'spanish') {
   const { context, page } = await harness.newPage(language ? { language } : {});
   await signIn(page, harness.url);
-  await page.goto(harness.url + '/banking');
+  await page.locator('[data-test="tab-account"]').click();
+  await page.locator('[data-test="account-payout"]').click();
+  await page.waitForURL('**/banking');
   await page.locator('[data-test="card-step"]').waitFor();
   return { context, page };
 }
@@ -175,6 +182,16 @@ describe('payout bank account', () => {
       for (let i = 0; i < 20 && !venue['bid']; i++) venue = await venueOf();
       expect(venue['cid']).toMatch(/^cus_/);
       expect(venue['bid']).toMatch(/^ba_/);
+
+      // Back again: the screen says an account is registered, and a new card goes to the same customer.
+      const customers = (await harness.outbox<{ object?: string }>('payments')).filter((entry) => entry.object === 'customer').length;
+      await page.locator('[data-test="account-payout"]').click();
+      await page.locator('[data-test="payout-registered"]').waitFor();
+      await fillCard(page, '4242 4242 4242 4242');
+      await page.locator('[data-test="card-next"]').click();
+      await page.locator('[data-test="bank-step"]').waitFor();
+      expect((await venueOf())['cid']).toBe(venue['cid']);
+      expect((await harness.outbox<{ object?: string }>('payments')).filter((entry) => entry.object === 'customer').length).toBe(customers);
     } finally {
       await context.close();
     }

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { VenueDoc } from '../../domain/documents';
 import { STORAGE } from '../../platform/device/port';
 import { aCustomer, aReview, aVenue, CUSTOMER_UID, OWNER_UID } from '../../testing/builders';
@@ -155,5 +155,25 @@ describe('AccountPage sign-out', () => {
     expect(s.accounts.signedIn).toBeNull();
     expect(s.nav.went).toEqual([{ kind: 'root', url: ['login'], options: { replaceUrl: true } }]);
     expect(s.storage.values).toEqual(before);
+  });
+});
+
+describe('AccountPage links and language', () => {
+  it('leads to the payout account and the support chat', async () => {
+    const s = setUp(withVenue());
+    await s.appear();
+    for (const test of ['account-payout', 'account-support']) s.el.querySelector<HTMLButtonElement>(`[data-test="${test}"]`)!.click();
+    expect(s.nav.went.map((w) => w.url)).toEqual([['banking'], ['inbox']]);
+  });
+
+  it('switches the display language and keeps the choice', async () => {
+    const s = setUp(withVenue());
+    await s.appear();
+    s.el.querySelector<HTMLButtonElement>('[data-test="language-en"]')!.click();
+    await s.settle();
+    expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('en');
+    expect(s.storage.values.get('language')).toBe('en');
+    expect(s.el.querySelector('[data-test="language-en"]')!.getAttribute('aria-pressed')).toBe('true');
+    expect(s.el.querySelector('[data-test="language-spanish"]')!.getAttribute('aria-pressed')).toBe('false');
   });
 });

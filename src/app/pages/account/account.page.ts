@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, createOutline, fastFoodOutline, locationOutline, star } from 'ionicons/icons';
+import { addCircleOutline, cardOutline, chatbubblesOutline, createOutline, fastFoodOutline, locationOutline, star } from 'ionicons/icons';
 import { from, switchMap } from 'rxjs';
 import { photoCells, ratingSummary, shownHours } from '../../domain/account-view';
 import { fetched, Review, UserDoc } from '../../domain/documents';
@@ -27,17 +27,18 @@ import { OwnerService } from '../../services/owner.service';
 import { latestRequest } from '../../services/latest-request';
 import { UtilService } from '../../services/util.service';
 import { AlertSettingsComponent } from './alert-settings.component';
+import { LanguageSwitchComponent } from '../shared/language-switch.component';
 
 /**
- * The account tab: the venue as customers see it, its reviews and photos, the editors' links and
- * sign-out. The header reloads on every appearance and on every profile-changed notice; when two
+ * The account tab: the venue as customers see it, its reviews and photos, the links to the
+ * editors, the payout account and support, the display language and sign-out. The header reloads on every appearance and on every profile-changed notice; when two
  * loads overlap the last answer wins, as each one overwrites the whole header. Reviews load once
  * per life of the tab bar; reviewers fill in one by one as their profiles arrive. A failed header
  * load shows "Something went wrong" and keeps the header; a failed review load shows nothing.
  */
 @Component({
   selector: 'app-account',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, TranslatePipe, AlertSettingsComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, TranslatePipe, AlertSettingsComponent, LanguageSwitchComponent],
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -64,7 +65,7 @@ export default class AccountPage implements ViewWillEnter {
   readonly loggingOut = signal(false);
 
   constructor() {
-    addIcons({ locationOutline, star, addCircleOutline, fastFoodOutline, createOutline });
+    addIcons({ locationOutline, star, addCircleOutline, fastFoodOutline, createOutline, cardOutline, chatbubblesOutline });
     this.profiles
       .obserProfile()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
@@ -138,6 +139,14 @@ export default class AccountPage implements ViewWillEnter {
 
   venueDetails(): void {
     void this.nav.navigateForward(['venue-profile']);
+  }
+
+  payout(): void {
+    void this.nav.navigateForward(['banking']);
+  }
+
+  support(): void {
+    void this.nav.navigateForward(['inbox']);
   }
 
   async logout(): Promise<void> {

@@ -6,6 +6,7 @@ import { environment } from '../../../environments/environment';
 import { SETTINGS } from '../../../environments/settings.token';
 import { STORAGE } from '../../platform/device/port';
 import { aVenue, OWNER_UID } from '../../testing/builders';
+import { VenueDoc } from '../../domain/documents';
 import { fakeBackend, FakeDocuments, fakeBackendProviders, settle } from '../../testing/fake-documents';
 import { fakeFeedback } from '../../testing/fake-feedback';
 import { MemoryStorage } from '../../testing/memory-storage';
@@ -13,9 +14,9 @@ import BankingPage from './banking.page';
 
 const PAYMENTS = 'https://relay.test/pay';
 
-function setUp() {
+function setUp(venue: Partial<VenueDoc> = {}) {
   const backend = fakeBackend();
-  const documents = new FakeDocuments().seed(`venue/${OWNER_UID}`, aVenue());
+  const documents = new FakeDocuments().seed(`venue/${OWNER_UID}`, aVenue(venue));
   const storage = new MemoryStorage();
   storage.values.set('uid', OWNER_UID);
   const { util, nav, providers } = fakeFeedback();
@@ -43,6 +44,7 @@ function setUp() {
     shown: util.said,
     visited: nav.went,
     loaderOpen: () => util.loading,
+    registered: () => element.querySelector('[data-test^="payout-"]')?.getAttribute('data-test'),
     step: () => (element.querySelector('[data-test="bank-step"]') ? 'bank' : element.querySelector('[data-test="card-step"]') ? 'card' : 'none'),
     fillCard(over: Partial<Pick<BankingPage, 'name' | 'email' | 'number' | 'cvc'>> & { date?: string } = {}) {
       const { date, ...fields } = over;
@@ -101,6 +103,47 @@ describe('BankingPage', () => {
     expect(screen.documents.peek(`venue/${OWNER_UID}`)).toMatchObject({ cid: 'cus_1', bid: 'ba_1' });
     expect(screen.shown).toEqual(['success toast at bottom: Account Created with stripe']);
     expect(screen.visited).toEqual([{ kind: 'back' }]);
+    screen.http.verify();
+  });
+
+  it.each([
+    ['nothing', {}, 'payout-none'],
+    ['a customer only', { cid: 'cus_old' }, 'payout-card-only'],
+    ['a bank account', { cid: 'cus_old', bid: 'ba_old' }, 'payout-registered'],
+  ])('says whether the venue has a payout account: %s', async (_name, venue, shown) => {
+    const screen = setUp(venue);
+    await screen.redraw();
+    expect(screen.registered()).toBe(shown);
+  });
+
+  it("gives the new card to the venue's provider customer instead of making another", async () => {
+    const screen = setUp({ cid: 'cus_old' });
+    await screen.redraw();
+    screen.fillCard();
+    const card = screen.page.onslide2();
+    (await screen.next('/v1/tokens')).flush({ id: 'tok_2' });
+    const update = await screen.next('/v1/customers/cus_old');
+    expect(update.request.body).toBe('description=Customer%20for%20food%20app&source=tok_2&email=luca%40tavolia.test');
+    update.flush({ id: 'cus_old' });
+    await card;
+    await screen.redraw();
+    expect(screen.step()).toBe('bank');
+    expect(screen.documents.peek(`venue/${OWNER_UID}`)).toMatchObject({ cid: 'cus_old' });
+    screen.http.verify();
+  });
+
+  it('makes a new customer when the stored one is unknown to the provider', async () => {
+    const screen = setUp({ cid: 'cus_gone' });
+    await screen.redraw();
+    screen.fillCard();
+    const card = screen.page.onslide2();
+    (await screen.next('/v1/tokens')).flush({ id: 'tok_3' });
+    (await screen.next('/v1/customers/cus_gone')).flush({ error: { message: "No such customer: 'cus_gone'" } }, { status: 404, statusText: 'Not Found' });
+    (await screen.next('/v1/customers')).flush({ id: 'cus_new' });
+    await card;
+    await screen.redraw();
+    expect(screen.documents.peek(`venue/${OWNER_UID}`)).toMatchObject({ cid: 'cus_new' });
+    expect(screen.shown).toEqual([]);
     screen.http.verify();
   });
 

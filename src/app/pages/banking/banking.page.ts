@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -117,8 +117,29 @@ export default class BankingPage {
   private busy = false;
   private readonly now = new Date();
 
+  /**
+   * What the venue holds already: `bid` a registered bank account, `cid` a provider customer
+   * made by an earlier visit, which a new card updates instead of leaving another one behind.
+   */
+  readonly registered = signal<'unknown' | 'none' | 'card' | 'bank'>('unknown');
+  private knownCid = '';
+  private gone = false;
+
   constructor() {
     addIcons({ arrowForward });
+    inject(DestroyRef).onDestroy(() => (this.gone = true));
+    void this.readVenue();
+  }
+
+  private async readVenue(): Promise<void> {
+    try {
+      const venue = await this.venueStore.getVenueDetails(await this.owner.uid());
+      if (this.gone) return;
+      this.knownCid = typeof venue?.cid === 'string' ? venue.cid : '';
+      this.registered.set(typeof venue?.bid === 'string' && venue.bid ? 'bank' : this.knownCid ? 'card' : 'none');
+    } catch (error) {
+      console.error('venue read failed', messageOf(error));
+    }
   }
 
   getMin(): string {
@@ -159,10 +180,12 @@ export default class BankingPage {
       const tokenId = idOf(token);
       if (!tokenId) return;
       this.token = tokenId;
-      const customer = await this.post('/v1/customers', customerBody(tokenId, step.email));
+      const customer = await this.saveCustomer(tokenId, step.email);
       const customerId = idOf(customer);
       if (!customerId) return;
       this.cid.set(customerId);
+      this.knownCid = customerId;
+      if (this.registered() !== 'bank') this.registered.set('card');
       void this.updateRest({ cid: customerId });
     } catch (error) {
       this.failed(error);
@@ -200,6 +223,22 @@ export default class BankingPage {
     void this.util.showToast('Account Created with stripe', 'success', 'bottom');
     // The previous screen; opened by its address with nothing behind it, the account tab.
     void this.backs.back('/tabs/tab3');
+  }
+
+  /**
+   * The venue's provider customer takes the new card; one the provider no longer knows gives way
+   * to a new customer, as does a venue without one.
+   */
+  private async saveCustomer(tokenId: string, email: string): Promise<ProviderAnswer> {
+    if (this.knownCid) {
+      try {
+        return await this.post(`/v1/customers/${encodeURIComponent(this.knownCid)}`, customerBody(tokenId, email));
+      } catch (error) {
+        if (!(error instanceof HttpRequestError && error.status === 404)) throw error;
+        console.warn('stored payout customer unknown to the provider: a new one is made');
+      }
+    }
+    return this.post('/v1/customers', customerBody(tokenId, email));
   }
 
   /** Partial update of the venue, not awaited by the steps; a failure is only logged. */
