@@ -1,4 +1,4 @@
-import { distanceInKmBetweenEarthCoordinates, driverDistance } from './distance';
+import { distanceInKmBetweenEarthCoordinates, driverChoices, driverDistance } from './distance';
 
 describe('distanceInKmBetweenEarthCoordinates', () => {
   it.each([
@@ -32,5 +32,22 @@ describe('driverDistance', () => {
     { what: 'a driver exactly at the venue', venue, driver: { lat: 19, lng: 72.8 }, shown: 10 },
   ])('$what shows $shown', ({ venue: from, driver, shown }) => {
     expect(driverDistance(from, driver)).toBe(shown);
+  });
+});
+
+describe('driverChoices', () => {
+  const d = (id: string, distance: string | number, current = 'active') => ({ id, distance, current });
+
+  it.each([
+    ['nearest first, a busy far one not offered first', [d('far', '123.00', 'busy'), d('near', '0.40')], ['near', 'far'], 'near'],
+    ['the nearest free one pre-selected past a nearer busy one', [d('a', '2.00'), d('b', '0.30', 'busy'), d('c', '1.10')], ['b', 'c', 'a'], 'c'],
+    ['unknown distances last, in the order given', [d('u1', 10), d('k', '12.00'), d('u2', 10)], ['k', 'u1', 'u2'], 'k'],
+    ['a real 10 km before an unknown one', [d('u', 10), d('ten', '10.00')], ['ten', 'u'], 'ten'],
+    ['nobody pre-selected when all are busy', [d('a', '1.00', 'busy'), d('b', '2.00', 'busy')], ['a', 'b'], undefined],
+    ['no drivers', [], [], undefined],
+  ])('%s', (_name, drivers, order, preselected) => {
+    const choices = driverChoices(drivers);
+    expect(choices.ordered.map((driver) => driver.id)).toEqual(order);
+    expect(choices.preselected).toBe(preselected);
   });
 });

@@ -41,3 +41,34 @@ export function driverDistance(venue: Position, driver: Position): string | numb
   if (!Number.isFinite(km) || km === 0) return UNKNOWN_DISTANCE;
   return km.toFixed(2);
 }
+
+/** A driver the dialog offers: its shown distance and its `current` availability. */
+export interface DriverChoice {
+  id: string;
+  distance?: string | number;
+  current?: unknown;
+}
+
+/** "busy" once an order was handed to the driver; the driver's app sets it back. */
+export function isBusy(driver: DriverChoice): boolean {
+  return driver.current === 'busy';
+}
+
+/** The distance to sort by: a worked-out one as a number, an unknown one last. */
+function sortDistance(driver: DriverChoice): number {
+  if (typeof driver.distance !== 'string') return Infinity;
+  const km = Number(driver.distance);
+  return Number.isFinite(km) ? km : Infinity;
+}
+
+/**
+ * The drivers nearest first, those of unknown distance after the others, ties in the order
+ * given; and the one to pre-select: the nearest driver who is not busy, or none.
+ */
+export function driverChoices<T extends DriverChoice>(drivers: readonly T[]): { ordered: T[]; preselected: string | undefined } {
+  const ordered = drivers
+    .map((driver, index) => ({ driver, index, km: sortDistance(driver) }))
+    .sort((a, b) => a.km - b.km || a.index - b.index)
+    .map(({ driver }) => driver);
+  return { ordered, preselected: ordered.find((driver) => !isBusy(driver))?.id };
+}

@@ -6,7 +6,7 @@ const local = (year: number, month: number, day: number, hour = 12) => new Date(
 const NOW = new Date(2025, 5, 15, 18, 30); // 15 June 2025, local time
 
 describe('sales report', () => {
-  it('counts the six statuses into four slices and sums every grand total', () => {
+  it('counts the six statuses into four slices; earnings are the delivered orders, open ones apart', () => {
     const orders: ReportOrder[] = ['created', 'accepted', 'ongoing', 'delivered', 'cancel', 'rejected'].map((status, i) => ({
       status,
       grandTotal: i + 1,
@@ -14,7 +14,22 @@ describe('sales report', () => {
     }));
     const report = salesReport(orders, 'all', NOW);
     expect(report.counts).toEqual([1, 1, 2, 1]);
-    expect(report.total).toBe(21);
+    expect(report.total).toBe(4);
+    expect(report.open).toBe(1 + 2 + 3);
+  });
+
+  it('keeps an unreadable amount of an open or cancelled order out of the earnings', () => {
+    const report = salesReport(
+      [
+        { status: 'delivered', grandTotal: '642.90', time: local(2025, 6, 1) },
+        { status: 'created', grandTotal: 'n/a', time: local(2025, 6, 1) },
+        { status: 'cancel', grandTotal: 'n/a', time: local(2025, 6, 1) },
+      ],
+      'all',
+      NOW,
+    );
+    expect(formatTotal(report.total, true)).toBe('642.90');
+    expect(formatTotal(report.open, true)).toBe('—');
   });
 
   it.each([
@@ -56,7 +71,7 @@ describe('sales report', () => {
     expect(inCurrentMonth(time, NOW)).toBe(counted);
     const report = salesReport([{ status: 'created', grandTotal: '3', time }], 'now', NOW);
     expect(report.counts[0]).toBe(counted ? 1 : 0);
-    expect(report.total).toBe(counted ? 3 : 0);
+    expect(report.open).toBe(counted ? 3 : 0);
   });
 
   it('switching back to all gives what the entry gave', () => {
@@ -67,18 +82,23 @@ describe('sales report', () => {
     const entry = salesReport(orders, 'all', NOW);
     salesReport(orders, 'now', NOW);
     expect(salesReport(orders, 'all', NOW)).toEqual(entry);
-    expect(formatTotal(entry.total, true)).toBe('12.50');
+    expect(formatTotal(entry.total, true)).toBe('2.50');
+    expect(formatTotal(entry.open, true)).toBe('10.00');
   });
 });
 
 describe('takings per day', () => {
-  it('has every day of the month up to today, with the takings of each', () => {
+  it('has every day of the month up to today, with the takings (delivered orders) of each', () => {
+    const delivered = (grandTotal: unknown, time: string) => ({ status: 'delivered', grandTotal, time });
     const orders = [
-      { grandTotal: 10, time: local(2025, 6, 1, 9) },
-      { grandTotal: '2.25', time: local(2025, 6, 1, 21) },
-      { grandTotal: 5, time: local(2025, 6, 15, 8) },
-      { grandTotal: 'x', time: local(2025, 6, 15, 9) },
-      { grandTotal: 4, time: 'not a time' },
+      delivered(10, local(2025, 6, 1, 9)),
+      delivered('2.25', local(2025, 6, 1, 21)),
+      { status: 'created', grandTotal: 100, time: local(2025, 6, 1, 10) },
+      { status: 'cancel', grandTotal: 100, time: local(2025, 6, 2, 10) },
+      { status: 'rejected', grandTotal: 100, time: local(2025, 6, 15, 7) },
+      delivered(5, local(2025, 6, 15, 8)),
+      delivered('x', local(2025, 6, 15, 9)),
+      delivered(4, 'not a time'),
     ];
     const days = takingsByDay(orders, 'now', NOW);
     expect(days).toHaveLength(15);
@@ -88,7 +108,14 @@ describe('takings per day', () => {
   });
 
   it('shows the last 31 days for all orders, across a month end', () => {
-    const days = takingsByDay([{ grandTotal: 8, time: local(2025, 5, 16) }, { grandTotal: 9, time: local(2025, 5, 15) }], 'all', NOW);
+    const days = takingsByDay(
+      [
+        { status: 'delivered', grandTotal: 8, time: local(2025, 5, 16) },
+        { status: 'delivered', grandTotal: 9, time: local(2025, 5, 15) },
+      ],
+      'all',
+      NOW,
+    );
     expect(days).toHaveLength(31);
     expect(days[0]).toEqual({ day: '2025-05-16', total: 8 });
     expect(days.at(-1)!.day).toBe('2025-06-15');

@@ -1,8 +1,9 @@
 import { toDecimal } from './amount';
 
 /**
- * The sales report of the analytics tab: orders counted by state into four slices, and the
- * takings summed over every order in scope whatever its state.
+ * The sales report of the analytics tab: orders counted by state into four slices; the takings
+ * are the delivered orders' totals, and the open orders' totals (new, accepted, on the way) are
+ * summed apart. Cancelled and rejected orders earn nothing.
  */
 
 /** "all": every order; "now": the orders placed in the current month of the current year. */
@@ -22,13 +23,25 @@ export interface ReportOrder {
 export interface SalesReport {
   /** Counts in the order of `SLICES`. */
   counts: [number, number, number, number];
-  /** Sum of `grandTotal` in scope; NaN when one of them cannot be read as a number. */
+  /** Sum of `grandTotal` of the delivered orders in scope; NaN when one of them cannot be read as a number. */
   total: number;
+  /** Sum of `grandTotal` of the open orders in scope (new, accepted, ongoing); NaN likewise. */
+  open: number;
   /** The orders in scope, in the order given. */
   orders: ReportOrder[];
 }
 
 const SLICE_OF: Record<string, number> = { created: 0, delivered: 1, accepted: 2, ongoing: 2, cancel: 3 };
+
+/** An earning: an order the customer received. */
+export function isEarning(status: unknown): boolean {
+  return status === 'delivered';
+}
+
+/** An order still under way, whose value may yet be earned. */
+export function isOpen(status: unknown): boolean {
+  return status === 'created' || status === 'accepted' || status === 'ongoing';
+}
 
 /** The order's `time` as a date, or null when it cannot be read as one. */
 export function orderDate(time: unknown): Date | null {
@@ -51,12 +64,14 @@ export function salesReport(orders: readonly ReportOrder[], mode: ReportMode, no
   const scoped = inScope(orders, mode, now);
   const counts: SalesReport['counts'] = [0, 0, 0, 0];
   let total = 0;
+  let open = 0;
   for (const order of scoped) {
-    total += toDecimal(order.grandTotal);
+    if (isEarning(order.status)) total += toDecimal(order.grandTotal);
+    else if (isOpen(order.status)) open += toDecimal(order.grandTotal);
     const slice = typeof order.status === 'string' ? SLICE_OF[order.status] : undefined;
     if (slice !== undefined) counts[slice]++;
   }
-  return { counts, total, orders: scoped };
+  return { counts, total, open, orders: scoped };
 }
 
 /**
@@ -84,15 +99,16 @@ export function localDay(date: Date): string {
 }
 
 /**
- * Takings per local day, every day of the period present (zero when nothing was taken): for
- * "now" the first of the month up to today, for "all" the last `CHART_DAYS` days up to today.
- * Orders with an unreadable time or amount are left out of the bars.
+ * Takings (delivered orders) per local day of the order's `time`, every day of the period present
+ * (zero when nothing was taken): for "now" the first of the month up to today, for "all" the last
+ * `CHART_DAYS` days up to today. Orders with an unreadable time or amount are left out of the bars.
  */
 export function takingsByDay(scoped: readonly ReportOrder[], mode: ReportMode, now: Date): DayTakings[] {
   const first = mode === 'now' ? new Date(now.getFullYear(), now.getMonth(), 1) : new Date(now.getFullYear(), now.getMonth(), now.getDate() - (CHART_DAYS - 1));
   const days = new Map<string, number>();
   for (let day = first; day <= now; day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)) days.set(localDay(day), 0);
   for (const order of scoped) {
+    if (!isEarning(order.status)) continue;
     const date = orderDate(order.time);
     const amount = toDecimal(order.grandTotal);
     if (!date || !Number.isFinite(amount)) continue;

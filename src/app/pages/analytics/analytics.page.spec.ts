@@ -63,6 +63,7 @@ function setUp(documents: FakeDocuments, uid: string | null = OWNER_UID) {
     },
     counts: () => text('[data-test="row-count"]'),
     total: () => text('[data-test="total-earnings"]')[0],
+    open: () => text('[data-test="open-value"]')[0],
     spinner: () => element.querySelector('[data-test="analytics-loading"]') !== null,
   };
 }
@@ -88,7 +89,7 @@ describe('AnalyticsPage', () => {
   beforeAll(() => (HTMLCanvasElement.prototype.getContext = (() => null) as typeof getContext));
   afterAll(() => (HTMLCanvasElement.prototype.getContext = getContext));
 
-  it('shows the spinner until the orders answer, then the counts and the total of all orders', async () => {
+  it('shows the spinner until the orders answer, then the counts, the earnings and the open orders of all orders', async () => {
     const screen = setUp(
       store([
         anOrder({ status: 'created', grandTotal: '10', time: thisMonth(1) }),
@@ -103,7 +104,9 @@ describe('AnalyticsPage', () => {
     await screen.enter();
     expect(screen.spinner()).toBe(false);
     expect(screen.counts()).toEqual(['1', '1', '2', '0']);
-    expect(screen.total()).toBe('₹1234.50');
+    // Only the delivered order earned; the new, accepted and ongoing ones are open.
+    expect(screen.total()).toBe('₹1214.75');
+    expect(screen.open()).toBe('₹19.75');
     expect(screen.page.pieChartLabels).toEqual(['New Orders', 'Completed', 'On Going', 'Others']);
   });
 
@@ -122,16 +125,17 @@ describe('AnalyticsPage', () => {
 
     await screen.choose('now');
     expect(screen.counts()).toEqual(['1', '1', '0', '0']);
-    expect(screen.total()).toBe('₹12.50');
+    expect([screen.total(), screen.open()]).toEqual(['₹2.50', '₹10.00']);
     await screen.choose('all');
     expect({ counts: screen.counts(), total: screen.total() }).toEqual(entry);
-    expect(entry).toEqual({ counts: ['2', '1', '0', '1'], total: '₹22.50' });
+    expect(entry).toEqual({ counts: ['2', '1', '0', '1'], total: '₹2.50' });
+    expect(screen.open()).toBe('₹13.00');
     expect(screen.documents.reads).toBe(reads);
   });
 
   it.each([
     ['no orders at all', [], ['0', '0', '0', '0'], '₹0'],
-    ['an unreadable total', [anOrder({ status: 'created', grandTotal: 'abc' }), anOrder({ status: 'delivered', grandTotal: 4 })], ['1', '1', '0', '0'], '₹—'],
+    ['an unreadable total', [anOrder({ status: 'delivered', grandTotal: 'abc' }), anOrder({ status: 'delivered', grandTotal: 4 })], ['0', '2', '0', '0'], '₹—'],
   ])('shows %s', async (_case, orders, counts, total) => {
     const screen = setUp(store(orders));
     await screen.enter();

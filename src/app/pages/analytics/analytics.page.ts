@@ -83,7 +83,9 @@ export default class AnalyticsPage implements ViewWillEnter {
   private readonly figures = signal(salesReport([], 'all', new Date()));
   readonly pieChartData = computed(() => this.figures().counts);
   readonly totalEarning = computed(() => formatTotal(this.figures().total, this.allOrders().length > 0));
-  readonly unreadableTotal = computed(() => this.allOrders().length > 0 && !Number.isFinite(this.figures().total));
+  /** The value of the orders still under way, shown under the earnings. */
+  readonly openValue = computed(() => formatTotal(this.figures().open, this.allOrders().length > 0));
+  readonly unreadableTotal = computed(() => this.allOrders().length > 0 && !(Number.isFinite(this.figures().total) && Number.isFinite(this.figures().open)));
   private readonly days = signal(takingsByDay([], 'all', new Date()));
   readonly lastDaysLabel = computed(() => (this.report() === 'now' ? 'Current Month' : 'app.analytics.lastDays'));
 

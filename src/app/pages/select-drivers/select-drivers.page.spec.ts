@@ -8,6 +8,13 @@ const drivers: Driver[] = [
   { id: 'd2', uid: 'd2', fullname: 'Dana', coverImage: 'https://files.test/d2.jpg', distance: 10 },
 ];
 
+/** In key order: a busy driver far away first, as the store answers. */
+const byKey: Driver[] = [
+  { id: 'a-busy', uid: 'a-busy', fullname: 'Arun', distance: '123.00', current: 'busy' },
+  { id: 'b-near-busy', uid: 'b-near-busy', fullname: 'Bela', distance: '0.20', current: 'busy' },
+  { id: 'c-free', uid: 'c-free', fullname: 'Chen', distance: '0.40', current: 'active' },
+];
+
 async function open(item: Driver[]) {
   const closed: { data: unknown; role: string }[] = [];
   TestBed.configureTestingModule({
@@ -48,6 +55,21 @@ describe('SelectDriversPage', () => {
     const dialog = await open(drivers);
     await dialog.press('drivers-select');
     expect(dialog.closed).toEqual([{ data: [drivers[0]], role: 'selected' }]);
+  });
+
+  it('lists nearest first, marks busy drivers and picks the nearest free one beforehand', async () => {
+    const dialog = await open(byKey);
+    expect(dialog.rows()).toEqual(['Bela | Distance : 0.20Km', 'Chen | Distance : 0.40Km', 'Arun | Distance : 123.00Km']);
+    const busy = Array.from(dialog.element.querySelectorAll('[data-test="driver-row"]')).map((row) => !!row.querySelector('[data-test="driver-busy"]'));
+    expect(busy).toEqual([true, false, true]);
+    await dialog.press('drivers-select');
+    expect(dialog.closed).toEqual([{ data: [byKey[2]], role: 'selected' }]);
+  });
+
+  it('picks nobody beforehand when every driver is busy: "Select" then assigns no one', async () => {
+    const dialog = await open(byKey.filter((driver) => driver.current === 'busy'));
+    await dialog.press('drivers-select');
+    expect(dialog.closed).toEqual([{ data: [], role: 'selected' }]);
   });
 
   it('a tapped radio changes the pick', async () => {

@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DEFAULT_PERSON_PICTURE } from '../../domain/customer';
+import { driverChoices, isBusy } from '../../domain/distance';
 
 /** A delivery user as the driver read returns it, with the distance the order detail added. */
 export interface Driver {
@@ -26,10 +27,16 @@ export interface Driver {
   fcm_token?: string;
   /** "3.47", or 10 when the distance is unknown. */
   distance?: string | number;
+  /** "busy" once an order was handed to the driver. */
+  current?: unknown;
   [field: string]: unknown;
 }
 
-/** The driver choice: closes with role "selected" and the picked driver, or role "close" and nothing. */
+/**
+ * The driver choice: the drivers nearest first, busy ones marked, the nearest free one picked
+ * beforehand (a busy one never is). Closes with role "selected" and the picked driver (none when
+ * nothing is picked), or role "close" and nothing.
+ */
 @Component({
   selector: 'app-select-drivers',
   templateUrl: './select-drivers.page.html',
@@ -58,14 +65,19 @@ export default class SelectDriversPage implements OnInit {
 
   /** The drivers handed over by the order detail, in its order. */
   @Input() item: Driver[] = [];
+  /** The same drivers as listed: nearest first. */
+  readonly shown = signal<Driver[]>([]);
   readonly defaultPicture = DEFAULT_PERSON_PICTURE;
+  readonly isBusy = isBusy;
 
   readonly selectedDriver = signal<string | undefined>(undefined);
   private closing = false;
 
   ngOnInit(): void {
     if (!Array.isArray(this.item)) this.item = [];
-    if (this.item.length > 0) this.selectedDriver.set(this.item[0].id);
+    const { ordered, preselected } = driverChoices(this.item);
+    this.shown.set(ordered);
+    this.selectedDriver.set(preselected);
   }
 
   onPick(value: unknown): void {
