@@ -211,6 +211,12 @@ describe('the road of an order', () => {
       await page.screenshot({ path: join(SCREENSHOTS, 'order-detail-created-spanish.png') });
       await openDriverDialog(page);
       expect(await byTest(page, 'driver-distance').first().innerText()).toMatch(/ : 0\.82Km$/);
+      // The nearest driver carries the order accepted before, unless this runs alone: marked, and not picked.
+      const busy = (await stored('users/demo-driver-1'))['current'] === 'busy';
+      expect(await byTest(page, 'driver-busy').count()).toBe(busy ? 1 : 0);
+      expect(await page.locator('ion-radio-group').evaluate((group) => (group as unknown as { value: string }).value)).toBe(
+        busy ? 'demo-driver-2' : 'demo-driver-1',
+      );
       await expectNoSeriousViolations(page, 'driver dialog, Spanish');
       await page.screenshot({ path: join(SCREENSHOTS, 'select-drivers-spanish.png') });
       await byTest(page, 'drivers-cancel').click();
