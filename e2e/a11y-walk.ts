@@ -297,7 +297,7 @@ export const STOPS: Stop[] = [
       const first = s.page.locator('ion-alert').last();
       await first.locator('input').first().fill('Extras');
       await opened(s, () => first.locator('button.alert-button').last().click());
-      await s.page.locator('ion-alert').getByText('Select Type').waitFor();
+      await s.page.locator('ion-alert').locator('.alert-radio-group').waitFor();
     },
   },
   {

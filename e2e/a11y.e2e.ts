@@ -214,7 +214,7 @@ describe('without a pointer', () => {
     await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 4000 });
     const region = test(page, 'announcer');
     expect(await region.getAttribute('role')).toBe('status');
-    expect(await region.textContent()).toMatch(/^login failed /);
+    expect(await region.textContent()).toBe('The e-mail or the password is not right.');
   });
 
   it('the page and its back button speak the language of the catalogue', async () => {

@@ -175,7 +175,7 @@ describe('payout bank account', () => {
       await settleForPicture(page);
       await screenshot(page, 'banking-bank-en');
       await page.locator('[data-test="bank-submit"]').click();
-      await page.getByText('Account Created with stripe').waitFor();
+      await page.getByText('Your payout account is registered.').waitFor();
       await page.waitForURL('**/tabs/tab3');
 
       let venue = await venueOf();

@@ -59,7 +59,7 @@ async function answerDialog(fields: Record<string, string>): Promise<void> {
 
 async function addOption(groupTitle: string, name: string, price: string): Promise<void> {
   await group(groupTitle).locator('[data-test="option-add"]').click();
-  await answerDialog({ 'Add-ons name': name, 'Add-ons price': price });
+  await answerDialog({ Name: name, Price: price });
 }
 
 /** Taps the cover slot, picks "Gallery" and hands the file picker a picture. */
@@ -121,8 +121,8 @@ describe('the menu', () => {
 
     await test('group-add').click();
     await answerDialog({ Title: 'Extras' });
-    await page.locator('ion-alert').getByText('Select Type').waitFor();
-    await page.locator('ion-alert').getByRole('radio', { name: 'Multiple' }).click();
+    await page.locator('ion-alert').getByText('How many can a customer choose?').waitFor();
+    await page.locator('ion-alert').getByRole('radio', { name: 'Several' }).click();
     await page.locator('ion-alert').getByRole('button', { name: /^ok$/i }).click();
     await group('Extras').waitFor();
     await addOption('Extras', 'Burrata', '4');

@@ -84,7 +84,8 @@ describe('login', () => {
     await openLogin(page);
     await fillLogin(page, 'owner@tavolia.test', 'not-the-password');
     await submit(page).click();
-    const message = toast(page).getByText(/^login failed /);
+    // The service's code stays in the console; the owner reads a plain sentence.
+    const message = toast(page).getByText('The e-mail or the password is not right.');
     await message.waitFor();
     await screenshot(page, 'login-failed-en');
     expect(page.url()).toContain('/login');

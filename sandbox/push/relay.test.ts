@@ -111,6 +111,8 @@ describe('push relay', () => {
     ['player ids not in an array', refused({ include_player_ids: 'quiet' }), undefined, 400, /non-empty array/],
     ['no heading', refused({ headings: {} }), undefined, 400, /"headings.en" must be a text/],
     ['contents not text', refused({ contents: { en: 5 } }), undefined, 400, /"contents.en" must be a text/],
+    ['a Spanish text that is not text', refused({ contents: { en: 'Hi', es: 5 } }), undefined, 400, /"contents.es" must be a text/],
+    ['a text under something other than a language code', refused({ headings: { en: 'Hi', spanish: 'Hola' } }), undefined, 400, /"headings.spanish" is not a language code/],
     ['data not an object', refused({ data: 'task' }), undefined, 400, /"data" must be a JSON object/],
     ['a negative ttl', refused({ ttl: -1 }), undefined, 400, /"ttl" must be a whole number/],
     ['a channel id that is not a text', refused({ existing_android_channel_id: 7 }), undefined, 400, /"existing_android_channel_id" must be a text/],
@@ -127,6 +129,15 @@ describe('push relay', () => {
     expect((await outbox()).length).toBe(before);
     await quiet();
     expect(phone.pending()).toEqual([]);
+  });
+
+  it('keeps the texts of every language in the outbox and shows the device the English one', async () => {
+    const phone = await device('player-languages');
+    const texts = { headings: { en: 'Order accepted', es: 'Pedido aceptado' }, contents: { en: 'Your Order is accepted', es: 'Tu pedido está aceptado' } };
+    const answer = await send({ ...body({ include_player_ids: ['player-languages'] }), ...texts }, 'Key rest-key');
+    expect(answer.status).toBe(200);
+    expect((await outbox()).at(-1)).toMatchObject(texts);
+    expect((await phone.next()).notification).toMatchObject({ title: 'Order accepted', message: 'Your Order is accepted' });
   });
 
   it('refuses a body that is not JSON, and a GET, in the service shape', async () => {

@@ -32,13 +32,19 @@ export class PushRefusal extends SandboxError {
 
 const refuse = (message: string) => new PushRefusal(400, message);
 
+/** A text by language code, as the push service takes them: English required, others optional. */
+export type Texts = { en: string } & Record<string, string>;
+
+/** Language codes of the push service: two letters, or the two Chinese forms. */
+const LANGUAGE_CODE = /^(?:[a-z]{2}|zh-Hans|zh-Hant)$/;
+
 export interface PushRequest {
   app_id: string;
   /** Which field named the targets. */
   target: 'include_player_ids' | 'include_subscription_ids';
   ids: string[];
-  headings: { en: string };
-  contents: { en: string };
+  headings: Texts;
+  contents: Texts;
   data: Record<string, unknown> | null;
   /** `idempotency_key` (or the older `external_id`): a repeated key sends nothing again. */
   idempotencyKey: string | null;
@@ -61,8 +67,8 @@ export interface AcceptedPush {
   time: string;
   include_player_ids?: string[];
   include_subscription_ids?: string[];
-  headings: { en: string };
-  contents: { en: string };
+  headings: Texts;
+  contents: Texts;
   data: Record<string, unknown> | null;
   existing_android_channel_id?: string;
   ios_sound?: string;
@@ -102,9 +108,15 @@ export function checkPushBody(body: unknown, appId: string): PushRequest {
   if (!Array.isArray(ids) || ids.length === 0) throw refuse(`"${target}" must be a non-empty array of player ids.`);
   if (!ids.every((id) => typeof id === 'string' && id.trim() !== '')) throw refuse(`"${target}" may hold only non-empty player id texts.`);
   if (ids.length > MAX_TARGETS) throw refuse(`"${target}" may hold at most ${MAX_TARGETS} player ids.`);
+  const texts: Partial<Record<'headings' | 'contents', Texts>> = {};
   for (const member of ['headings', 'contents'] as const) {
     const value = body[member];
     if (!isRecord(value) || typeof value['en'] !== 'string') throw refuse(`"${member}.en" must be a text.`);
+    for (const [code, text] of Object.entries(value)) {
+      if (!LANGUAGE_CODE.test(code)) throw refuse(`"${member}.${code}" is not a language code.`);
+      if (typeof text !== 'string') throw refuse(`"${member}.${code}" must be a text.`);
+    }
+    texts[member] = { ...(value as Texts) };
   }
   const data = body['data'];
   if (data !== undefined && data !== null && !isRecord(data)) throw refuse('"data" must be a JSON object.');
@@ -127,8 +139,8 @@ export function checkPushBody(body: unknown, appId: string): PushRequest {
     app_id: body['app_id'],
     target,
     ids: ids as string[],
-    headings: { en: (body['headings'] as { en: string }).en },
-    contents: { en: (body['contents'] as { en: string }).en },
+    headings: texts.headings!,
+    contents: texts.contents!,
     data: (data as Record<string, unknown> | null | undefined) ?? null,
     idempotencyKey: (key as string | null | undefined) ?? null,
     ttl,

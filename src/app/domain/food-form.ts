@@ -96,3 +96,14 @@ export function editedFood(form: FoodForm, uid: string, id: string, category: Do
     size: form.size,
   };
 }
+
+/** The label (a catalogue key) of the first required field left empty, in screen order; null when none is. */
+export function missingFoodField(form: FoodForm): string | null {
+  const fields: [string, boolean][] = [
+    ['Category', !form.cid],
+    ['Food Name', !form.name],
+    ['Price', !(priceOf(form.price) > 0)],
+    ['Short descriptions', !form.desc],
+  ];
+  return fields.find(([, empty]) => empty)?.[0] ?? null;
+}

@@ -41,6 +41,28 @@ export function cardStepProblem(step: CardStep): 'All Fields are required' | 'Pl
   return null;
 }
 
+/** The label (a catalogue key) of the card step's first empty field, in screen order; null when none is. */
+export function missingCardField(step: CardStep): string | null {
+  const fields: [string, string][] = [
+    ['Your name', step.name],
+    ['Your Email', step.email],
+    ['Card Number', step.number],
+    ['Expire Date', step.date],
+    ['CVC', step.cvc],
+  ];
+  return fields.find(([, value]) => blank(value))?.[0] ?? null;
+}
+
+/** The same for the bank step. */
+export function missingBankField(step: BankStep): string | null {
+  const fields: [string, string][] = [
+    ['Account Holdername', step.account_holder_name],
+    ['Routing Number', step.routing_number],
+    ['Account Number', step.account_number],
+  ];
+  return fields.find(([, value]) => blank(value))?.[0] ?? null;
+}
+
 export function bankStepProblem(step: BankStep): 'All Fields are required' | 'digits' | null {
   if (blank(step.account_holder_name) || blank(step.account_number) || blank(step.routing_number)) return 'All Fields are required';
   if (!DIGITS.test(digitsOf(step.routing_number)) || !DIGITS.test(digitsOf(step.account_number))) return 'digits';
@@ -118,4 +140,34 @@ export function providerMessage(body: unknown): string | null {
   if (typeof error !== 'object' || error === null) return null;
   const message = (error as { message?: unknown }).message;
   return typeof message === 'string' && message.trim() !== '' ? message : null;
+}
+
+/** Refusals of the provider that the owner is told about in their own language. */
+const KNOWN_REFUSALS = [
+  'card_declined',
+  'expired_card',
+  'incorrect_cvc',
+  'invalid_cvc',
+  'incorrect_number',
+  'invalid_number',
+  'invalid_expiry_month',
+  'invalid_expiry_year',
+  'insufficient_funds',
+  'routing_number_invalid',
+  'account_number_invalid',
+] as const;
+
+/**
+ * The catalogue key of a refusal the screen words itself (`decline_code` before `code`, as the
+ * provider's own texts are English), or null to show the provider's message.
+ */
+export function refusalKey(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const error = (body as { error?: unknown }).error;
+  if (typeof error !== 'object' || error === null) return null;
+  const { code, decline_code } = error as { code?: unknown; decline_code?: unknown };
+  for (const candidate of [decline_code, code]) {
+    if (typeof candidate === 'string' && (KNOWN_REFUSALS as readonly string[]).includes(candidate)) return 'app.banking.refusal.' + candidate;
+  }
+  return null;
 }

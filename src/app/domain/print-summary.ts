@@ -35,6 +35,8 @@ export function printItemBlocks(cart: CartLine[], symbol: string): string[] {
 }
 
 export interface SummaryLabels {
+  /** The page's title, which the print dialog shows; "Order Summary" when not given. */
+  title?: string;
   items: string;
   subTotal: string;
   deliveryCharge: string;
@@ -70,7 +72,7 @@ function amountRow(label: string, symbol: string, value: unknown): string {
 export function summaryPage(input: SummaryInput): string {
   const { labels, symbol } = input;
   return [
-    '<!doctype html><html><head><meta charset="utf-8"><title>Order Summary</title></head>',
+    `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(labels.title ?? 'Order Summary')}</title></head>`,
     '<body style="font-family:sans-serif;margin:16px;">',
     '<img src="assets/icon.png" width="100" height="100" alt="">',
     '<h2 style="text-align:center;">Tavolia Order Summary</h2>',

@@ -205,3 +205,22 @@ export function deliveryTimeText(minutes: number, today = new Date()): string {
   const at = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 0, minutes, 0);
   return localDateTime(at, -at.getTimezoneOffset());
 }
+
+/**
+ * The label (a catalogue key) of the first field Submit finds empty, in the order the screen
+ * shows them; null when every required field is filled.
+ */
+export function missingVenueField(form: VenueForm): string | null {
+  const fields: [string, boolean][] = [
+    ['Restaurant Name', blank(form.name)],
+    ['Restaurant Locations', blank(form.address)],
+    ['Per Person Dish', blank(form.dishPrice)],
+    ['Phone', blank(form.phone) || Number(form.phone) === 0],
+    ['Opening Time', blank(form.openTime)],
+    ['Closing Time', blank(form.closeTime)],
+    ['Estimated Delivery time', blank(form.time)],
+    ['Restaurant Description', blank(form.descritions)],
+    ['Select Cuisine', form.cusine.length === 0],
+  ];
+  return fields.find(([, empty]) => empty)?.[0] ?? null;
+}

@@ -23,7 +23,26 @@ class Owner {
   readonly events: EventLog = [];
   readonly alerts = new FakeAlerts();
   photoOutcome: PhotoOutcome = { status: 'uploaded', url: 'https://files.test/new-cover.jpg' };
-  util = new FakeUtil({ log: this.events, symbol: '₹', ids: ['newFood001', 'newFood002'] });
+  util = new FakeUtil({
+    log: this.events,
+    symbol: '₹',
+    ids: ['newFood001', 'newFood002'],
+    // The dialogs' texts in English, as the catalogue has them.
+    texts: {
+      'app.food.newGroup': 'Add Add-ons!',
+      'app.food.groupType': 'Select Type',
+      'app.food.onlyOne': 'Only One',
+      'app.food.multiple': 'Multiple',
+      'app.food.duplicateGroup': 'Duplicate',
+      'app.food.editOption': 'Edit item',
+      'app.food.newOption': 'Add item to',
+      'app.food.optionName': 'Variation name',
+      'app.food.optionPrice': 'Variation price',
+      'app.food.groupTitle': 'Title',
+      'app.food.sizeGroup': 'size',
+      'app.requiredField': '{{field}} is required',
+    },
+  });
   photos = {
     chooseSource: async () => 'gallery' as const,
     opemCamera: async () => this.photoOutcome,
@@ -159,8 +178,8 @@ describe('AddNewFoodsPage', () => {
   });
 
   it.each([
-    { what: 'no category', change: { cid: '' }, message: 'All Fields are required' },
-    { what: 'a price of 0', change: { price: '0' }, message: 'All Fields are required' },
+    { what: 'no category', change: { cid: '' }, message: 'Category is required' },
+    { what: 'a price of 0', change: { price: '0' }, message: 'Price is required' },
     { what: 'no cover', change: { cover: '' }, message: 'Please add your cover image' },
   ])('refuses $what with "$message" and writes nothing', async ({ change, message }) => {
     const editor = await openEditor(menu());

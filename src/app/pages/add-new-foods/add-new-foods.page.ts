@@ -27,7 +27,8 @@ import { addCircleOutline, add, cloudUploadOutline, createOutline, trashOutline 
 import { from, switchMap, take } from 'rxjs';
 import { CategoryDoc, OptionGroup, WithId } from '../../domain/documents';
 import { messageOf } from '../../domain/error-message';
-import { editedFood, emptyFoodForm, FoodForm, formOfFood, newFood, submitProblem } from '../../domain/food-form';
+import { editedFood, emptyFoodForm, FoodForm, formOfFood, missingFoodField, newFood, submitProblem } from '../../domain/food-form';
+import { requiredFieldText } from '../shared/required-field';
 import {
   addGroup,
   addOption,
@@ -154,11 +155,11 @@ export default class AddNewFoodsPage implements ViewWillEnter {
   }
 
   async addNew(): Promise<void> {
-    const [title = ''] = await this.ask('Add Add-ons!', [{ name: 'title', placeholder: 'Title' }]);
+    const [title = ''] = await this.ask(this.texts.translate('app.food.newGroup'), [{ name: 'title', placeholder: this.texts.translate('app.food.groupTitle') }]);
     const problem = newGroupProblem(this.form().variations, title);
     if (problem === 'empty') return;
     if (problem === 'duplicate') {
-      void this.util.errorToast('Duplicate');
+      void this.util.errorToast(this.texts.translate('app.food.duplicateGroup'));
       return;
     }
     await this.presentAlertRadio(title);
@@ -166,14 +167,14 @@ export default class AddNewFoodsPage implements ViewWillEnter {
 
   async presentAlertRadio(title: string): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Select Type',
+      header: this.texts.translate('app.food.groupType'),
       inputs: [
-        { type: 'radio', label: 'Only One', value: 'radio', checked: true },
-        { type: 'radio', label: 'Multiple', value: 'check' },
+        { type: 'radio', label: this.texts.translate('app.food.onlyOne'), value: 'radio', checked: true },
+        { type: 'radio', label: this.texts.translate('app.food.multiple'), value: 'check' },
       ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', role: 'ok' },
+        { text: this.texts.translate('Cancel'), role: 'cancel' },
+        { text: this.texts.translate('Ok'), role: 'ok' },
       ],
     });
     await alert.present();
@@ -185,15 +186,15 @@ export default class AddNewFoodsPage implements ViewWillEnter {
 
   async editTitle(index: number): Promise<void> {
     const group = this.form().variations[index];
-    const [title = ''] = await this.ask('Edit title!', [{ name: 'title', placeholder: 'Title', value: group.title }]);
+    const [title = ''] = await this.ask(this.texts.translate('app.food.renameGroup'), [{ name: 'title', placeholder: this.texts.translate('app.food.groupTitle'), value: group.title }]);
     this.patch({ variations: renameGroup(this.form().variations, index, title) });
   }
 
   async addItem(index: number): Promise<void> {
     const group = this.form().variations[index];
-    const answer = await this.ask('Add item to ' + group.title, [
-      { name: 'title', placeholder: 'Add-ons name' },
-      { name: 'price', placeholder: 'Add-ons price', type: 'number' },
+    const answer = await this.ask(this.texts.translate('app.food.newOption') + ' ' + this.groupName(group), [
+      { name: 'title', placeholder: this.texts.translate('app.food.optionName') },
+      { name: 'price', placeholder: this.texts.translate('app.food.optionPrice'), type: 'number' },
     ]);
     if (!answer.length) return;
     this.patch({ variations: addOption(this.form().variations, index, answer[0], answer[1]) });
@@ -202,12 +203,17 @@ export default class AddNewFoodsPage implements ViewWillEnter {
   async editSub(index: number, itemIndex: number): Promise<void> {
     const group = this.form().variations[index];
     const item = group.items[itemIndex];
-    const answer = await this.ask('Edit item ' + group.title, [
-      { name: 'title', placeholder: 'Variation name', value: String(item.title ?? '') },
-      { name: 'price', placeholder: 'Variation price', type: 'number', value: String(item.price ?? '') },
+    const answer = await this.ask(this.texts.translate('app.food.editOption') + ' ' + this.groupName(group), [
+      { name: 'title', placeholder: this.texts.translate('app.food.optionName'), value: String(item.title ?? '') },
+      { name: 'price', placeholder: this.texts.translate('app.food.optionPrice'), type: 'number', value: String(item.price ?? '') },
     ]);
     if (!answer.length) return;
     this.patch({ variations: editOption(this.form().variations, index, itemIndex, answer[0], answer[1]) });
+  }
+
+  /** A group's name as shown: the size group in the owner's language, others as typed. */
+  private groupName(group: OptionGroup): string {
+    return this.isSizeGroup(group) ? this.texts.translate('app.food.sizeGroup') : group.title;
   }
 
   deleteSub(index: number, title: string): void {
@@ -249,7 +255,8 @@ export default class AddNewFoodsPage implements ViewWillEnter {
     const form = this.form();
     const problem = submitProblem(form);
     if (problem) {
-      void this.util.errorToast(this.texts.translate(problem));
+      const missing = problem === 'All Fields are required' ? missingFoodField(form) : null;
+      void this.util.errorToast(missing ? requiredFieldText((key) => this.texts.translate(key), missing) : this.texts.translate(problem));
       return;
     }
     this.saving = true;
@@ -284,8 +291,8 @@ export default class AddNewFoodsPage implements ViewWillEnter {
       header,
       inputs: fields.map(({ name, placeholder, type, value }) => ({ name, placeholder, type: type ?? 'text', value })),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', role: 'ok' },
+        { text: this.texts.translate('Cancel'), role: 'cancel' },
+        { text: this.texts.translate('Ok'), role: 'ok' },
       ],
     });
     await alert.present();

@@ -146,7 +146,7 @@ export default class AnalyticsPage implements ViewWillEnter {
       next: (orders) => {
         if (orders) this.show(orders);
         else {
-          void this.util.showSimpleAlert('Please create your venue profile first');
+          void this.util.showSimpleAlert(this.texts.translate('Please create your venue profile first'));
           void this.nav.navigateForward(['venue-profile']);
         }
       },

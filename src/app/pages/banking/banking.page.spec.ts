@@ -19,7 +19,9 @@ function setUp(venue: Partial<VenueDoc> = {}) {
   const documents = new FakeDocuments().seed(`venue/${OWNER_UID}`, aVenue(venue));
   const storage = new MemoryStorage();
   storage.values.set('uid', OWNER_UID);
-  const { util, nav, providers } = fakeFeedback();
+  const { util, nav, providers } = fakeFeedback({
+    texts: { 'app.requiredField': '{{field}} is required', 'app.banking.created': 'Registered', 'app.banking.failed': 'Could not register', 'app.banking.refusal.card_declined': 'Card declined' },
+  });
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -101,7 +103,7 @@ describe('BankingPage', () => {
     await bank;
     await screen.redraw();
     expect(screen.documents.peek(`venue/${OWNER_UID}`)).toMatchObject({ cid: 'cus_1', bid: 'ba_1' });
-    expect(screen.shown).toEqual(['success toast at bottom: Account Created with stripe']);
+    expect(screen.shown).toEqual(['success toast at bottom: Registered']);
     expect(screen.visited).toEqual([{ kind: 'back' }]);
     screen.http.verify();
   });
@@ -148,8 +150,8 @@ describe('BankingPage', () => {
   });
 
   it.each([
-    ['no name', { name: '' }, 'error toast: All Fields are required'],
-    ['no expiry', { date: '' }, 'error toast: All Fields are required'],
+    ['no name', { name: '' }, 'error toast: Your name is required'],
+    ['no expiry', { date: '' }, 'error toast: Expire Date is required'],
     ['a bad e-mail', { email: 'luca@tavolia' }, 'error toast: Please enter valid email'],
     ['letters in the card number', { number: '4242 abcd' }, 'error toast: app.banking.digitsOnly'],
   ])('sends nothing from the card step with %s', async (_case, over, shown) => {
@@ -169,7 +171,7 @@ describe('BankingPage', () => {
     screen.page.routing_number = '';
     await screen.page.createBankInfo();
     screen.http.expectNone(() => true);
-    expect(screen.shown).toEqual(['error toast: All Fields are required']);
+    expect(screen.shown).toEqual(['error toast: Routing Number is required']);
   });
 
   it.each([
@@ -177,9 +179,9 @@ describe('BankingPage', () => {
       "the provider's refusal in an alert",
       (request: TestRequest) =>
         request.flush({ error: { type: 'card_error', code: 'card_declined', message: 'Your card was declined.' } }, { status: 402, statusText: 'Payment Required' }),
-      'error alert: Your card was declined.',
+      'error alert: Card declined',
     ],
-    ['another failure as the fixed toast', (request: TestRequest) => request.error(new ProgressEvent('error')), 'error toast: Error \n Something went wrong'],
+    ['another failure as the fixed toast', (request: TestRequest) => request.error(new ProgressEvent('error')), 'error toast: Could not register'],
   ])('shows %s and stays on the card step with the values in place', async (_case, answer, shown) => {
     const screen = setUp();
     screen.fillCard();
@@ -205,7 +207,7 @@ describe('BankingPage', () => {
     (await screen.next('/v1/customers/cus_1')).flush({ id: 'cus_1' });
     await bank;
     await screen.redraw();
-    expect(screen.shown).toEqual(['error toast: Error \n Something went wrong']);
+    expect(screen.shown).toEqual(['error toast: Could not register']);
     expect(screen.visited).toEqual([]);
     expect(screen.documents.writes).toEqual([]);
     expect(screen.step()).toBe('bank');

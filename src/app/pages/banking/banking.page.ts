@@ -29,7 +29,10 @@ import {
   expiryLabel,
   getMax,
   getMin,
+  missingBankField,
+  missingCardField,
   providerMessage,
+  refusalKey,
 } from '../../domain/payout';
 import { VenueUpdate } from '../../domain/documents';
 import { localeOf } from '../../domain/locale';
@@ -40,6 +43,7 @@ import { HttpRequestError } from '../../services/web/http-request';
 import { OwnerService } from '../../services/owner.service';
 import { BackService } from '../../services/back.service';
 import { UtilService } from '../../services/util.service';
+import { requiredFieldText } from '../shared/required-field';
 
 /** What the payment provider answers; only `id` and `default_source` are read. */
 interface ProviderAnswer {
@@ -172,7 +176,7 @@ export default class BankingPage {
     if (this.busy) return;
     const step = { name: this.name, email: this.email, number: this.number, date: this.date(), cvc: this.cvc };
     const problem = cardStepProblem(step);
-    if (problem) return this.refuse(problem);
+    if (problem) return this.refuse(problem, missingCardField(step));
     this.busy = true;
     void this.util.show();
     try {
@@ -199,7 +203,7 @@ export default class BankingPage {
     if (this.busy) return;
     const step = { account_holder_name: this.account_holder_name, routing_number: this.routing_number, account_number: this.account_number };
     const problem = bankStepProblem(step);
-    if (problem) return this.refuse(problem);
+    if (problem) return this.refuse(problem, missingBankField(step));
     this.busy = true;
     void this.util.show();
     let source: string;
@@ -220,7 +224,7 @@ export default class BankingPage {
       void this.util.hide();
     }
     void this.updateRest({ bid: source });
-    void this.util.showToast('Account Created with stripe', 'success', 'bottom');
+    void this.util.showToast(this.texts.translate('app.banking.created'), 'success', 'bottom');
     // The previous screen; opened by its address with nothing behind it, the account tab.
     void this.backs.back('/tabs/tab3');
   }
@@ -255,18 +259,23 @@ export default class BankingPage {
     return this.payments.httpPost<ProviderAnswer>(this.paymentsEndpoint + path, body);
   }
 
-  private refuse(problem: 'All Fields are required' | 'Please enter valid email' | 'digits'): void {
-    // The payout screen's own toasts are fixed English texts; the added one is the app's.
-    void this.util.errorToast(problem === 'digits' ? this.texts.translate('app.banking.digitsOnly') : problem);
+  private refuse(problem: 'All Fields are required' | 'Please enter valid email' | 'digits', missing: string | null): void {
+    const t = (key: string) => this.texts.translate(key);
+    if (problem === 'All Fields are required' && missing) void this.util.errorToast(requiredFieldText(t, missing));
+    else void this.util.errorToast(t(problem === 'digits' ? 'app.banking.digitsOnly' : problem));
   }
 
   private failed(error: unknown): void {
-    const message = error instanceof HttpRequestError ? providerMessage(error.error) : null;
+    const body = error instanceof HttpRequestError ? error.error : null;
+    const known = refusalKey(body);
+    const message = known ? this.texts.translate(known) : providerMessage(body);
     if (message) {
+      // The provider's own wording stays in the console.
+      if (known) console.warn('payment refused', providerMessage(body));
       void this.util.showErrorAlert(message);
     } else {
       console.error('payment request failed', messageOf(error));
-      void this.util.errorToast('Error \n Something went wrong');
+      void this.util.errorToast(this.texts.translate('app.banking.failed'));
     }
   }
 }

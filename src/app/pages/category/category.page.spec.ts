@@ -79,29 +79,30 @@ describe('CategoryPage', () => {
     expect(screen.has('no-categories')).toBe(true);
   });
 
-  it('adds names as typed, spaces only and duplicates included, each under its own 10-character id, and reloads', async () => {
+  it('adds names as typed, duplicates included, each under its own 10-character id, and reloads', async () => {
     const screen = await open(new FakeDocuments().seed('categories/a', aCategory({ id: 'a', name: 'Pasta' })));
-    screen.alerts.answer(ok({ name: '   ' }), ok({ name: 'Pasta' }));
+    screen.alerts.answer(ok({ name: ' Pizza ' }), ok({ name: 'Pasta' }));
     await screen.page.addNewCat();
     await screen.page.addNewCat();
     await screen.settle();
-    expect(screen.documents.peek('categories/newCat0001')).toEqual({ uid: OWNER_UID, name: '   ', id: 'newCat0001' });
+    expect(screen.documents.peek('categories/newCat0001')).toEqual({ uid: OWNER_UID, name: ' Pizza ', id: 'newCat0001' });
     expect(screen.documents.peek('categories/newCat0002')).toEqual({ uid: OWNER_UID, name: 'Pasta', id: 'newCat0002' });
-    expect(screen.names()).toEqual(['Pasta', '   ', 'Pasta']);
+    expect(screen.names()).toEqual(['Pasta', ' Pizza ', 'Pasta']);
     expect(screen.alerts.shown[0]).toEqual({ header: 'Add New!', fields: ['Category Name='] });
   });
 
   it.each([
-    { what: '"Ok" with an empty input', answer: ok({ name: '' }) },
-    { what: '"Cancel"', answer: cancel() },
-    { what: '"Cancel" after typing a name', answer: cancel({ name: 'Soups' }) },
-    { what: 'a tap outside', answer: backdrop },
-  ])('$what writes nothing', async ({ answer }) => {
+    { what: '"Ok" with an empty input', answer: ok({ name: '' }), says: ['error toast: app.category.emptyName'] },
+    { what: '"Ok" with spaces only', answer: ok({ name: '   ' }), says: ['error toast: app.category.emptyName'] },
+    { what: '"Cancel"', answer: cancel(), says: [] },
+    { what: '"Cancel" after typing a name', answer: cancel({ name: 'Soups' }), says: [] },
+    { what: 'a tap outside', answer: backdrop, says: [] },
+  ])('$what writes nothing', async ({ answer, says }) => {
     const screen = await open(new FakeDocuments());
     screen.alerts.answer(answer);
     await screen.page.addNewCat();
     expect(screen.documents.writes).toEqual([]);
-    expect(screen.events).toEqual([]);
+    expect(screen.events).toEqual(says);
   });
 
   it('renaming keeps the id and merges the new name; a failed rename shows the error toast and does not reload', async () => {

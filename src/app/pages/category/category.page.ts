@@ -79,7 +79,7 @@ export default class CategoryPage {
   addNewCat(): Promise<void> {
     return this.once(async () => {
       const name = await this.askName('Add New!', '');
-      if (!name) return;
+      if (name === null || this.refusedEmpty(name)) return;
       const id = this.ids.makeid(10);
       await this.write((uid) => this.menuStore.addVenueCategoies(uid, id, { uid, name, id }));
     });
@@ -88,7 +88,7 @@ export default class CategoryPage {
   edit(category: WithId<CategoryDoc>): Promise<void> {
     return this.once(async () => {
       const name = await this.askName('Edit', category.name ?? '');
-      if (!name) return;
+      if (name === null || this.refusedEmpty(name)) return;
       await this.write((uid) => this.menuStore.updateVenueCategoies(uid, category.id, { uid, name, id: category.id }));
     });
   }
@@ -104,8 +104,15 @@ export default class CategoryPage {
     }
   }
 
-  /** The name typed into the dialog when "Ok" closed it; '' for "Cancel" or an empty input. */
-  private async askName(header: string, value: string): Promise<string> {
+  /** An empty (or blank) name is not saved, and the owner is told why. */
+  private refusedEmpty(name: string): boolean {
+    if (name.trim() !== '') return false;
+    void this.util.errorToast(this.texts.translate('app.category.emptyName'));
+    return true;
+  }
+
+  /** The name typed into the dialog when "Ok" closed it; null for "Cancel" or a tap outside. */
+  private async askName(header: string, value: string): Promise<string | null> {
     const alert = await this.alerts.create({
       header: this.texts.translate(header),
       inputs: [{ name: 'name', type: 'text', value, placeholder: this.texts.translate('Category Name') }],
@@ -116,7 +123,7 @@ export default class CategoryPage {
     });
     await alert.present();
     const { data, role } = await alert.onDidDismiss();
-    return role === 'ok' ? dialogValue(data, 'name') : '';
+    return role === 'ok' ? dialogValue(data, 'name') : null;
   }
 
   private async write(save: (uid: string) => Promise<void>): Promise<void> {

@@ -59,9 +59,9 @@ describe('LoginPage sign-in', () => {
     { name: 'e-mail empty', email: '', password: PASSWORD, toast: null, signedIn: false, uid: false, help: false, navigation: [], popup: false },
     { name: 'one-letter local part', email: 'o@tavolia.test', password: PASSWORD, toast: 'danger toast at bottom: Please enter valid email', signedIn: false, uid: false, help: false, navigation: [], popup: false },
     { name: 'one-letter final label', email: 'owner@tavolia.t', password: PASSWORD, toast: 'danger toast at bottom: Please enter valid email', signedIn: false, uid: false, help: false, navigation: [], popup: false },
-    { name: 'wrong password', email: EMAIL, password: 'wrong-one', toast: /^danger toast at bottom: login failed .*invalid-credential/, signedIn: false, uid: false, help: false, navigation: [], popup: false },
+    { name: 'wrong password', email: EMAIL, password: 'wrong-one', toast: 'danger toast at bottom: app.errors.wrongCredentials', signedIn: false, uid: false, help: false, navigation: [], popup: false },
     // `help` names every account that signed in, even one refused afterwards.
-    { name: 'profile read fails', email: EMAIL, password: PASSWORD, setup: { profileReadFails: true }, toast: 'danger toast at bottom: Missing or insufficient permissions.', signedIn: false, uid: false, help: true, navigation: [], popup: false },
+    { name: 'profile read fails', email: EMAIL, password: PASSWORD, setup: { profileReadFails: true }, toast: 'danger toast at bottom: Something went wrong', signedIn: false, uid: false, help: true, navigation: [], popup: false },
     { name: 'no profile', email: EMAIL, password: PASSWORD, setup: { profile: null }, toast: 'danger toast at bottom: your not valid user', signedIn: false, uid: false, help: true, navigation: [], popup: false },
     { name: 'customer account', email: EMAIL, password: PASSWORD, setup: { profile: aCustomer({ uid: OWNER_UID }) }, toast: 'danger toast at bottom: your not valid user', signedIn: false, uid: false, help: true, navigation: [], popup: false },
     { name: 'venue not yet activated', email: EMAIL, password: PASSWORD, setup: { profile: aUser({ status: 'open' }) }, toast: null, signedIn: true, uid: false, help: true, navigation: [{ kind: 'root', url: 'pending' }], popup: false },

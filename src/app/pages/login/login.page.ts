@@ -17,7 +17,7 @@ import { VenueService } from '../../services/store/venue.service';
 import { PopupService } from '../../services/popup.service';
 import { latestRequest } from '../../services/latest-request';
 import { UtilService } from '../../services/util.service';
-import { messageOf } from '../../domain/error-message';
+import { accountFailureKey, messageOf } from '../../domain/error-message';
 import { FieldHintDirective } from '../shared/field-hint.directive';
 
 export type Language = 'en' | 'spanish';
@@ -90,7 +90,9 @@ export default class LoginPage {
       uid = (await this.accountStore.login(email, password)).uid;
     } catch (error) {
       this.isLogin.set(false);
-      this.toast(messageOf(error));
+      // The service's own text, with its code, goes to the console; the owner reads a sentence.
+      console.warn('sign-in failed', messageOf(error));
+      this.toast(this.texts.translate(accountFailureKey(error)));
       return;
     }
 
@@ -103,7 +105,8 @@ export default class LoginPage {
     } catch (error) {
       this.isLogin.set(false);
       await this.signOut();
-      this.toast(messageOf(error));
+      console.warn('profile read failed', messageOf(error));
+      this.toast(this.texts.translate('Something went wrong'));
       return;
     }
 

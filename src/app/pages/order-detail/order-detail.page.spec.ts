@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { SETTINGS } from '../../../environments/settings.token';
@@ -26,6 +26,8 @@ let openedAlerts: string[] = [];
 const alerts: Pick<NewOrderAlertService, 'opened'> = { opened: (id) => void openedAlerts.push(id) };
 const PUSH_URL = 'https://push.test/api/v1/notifications';
 
+const http = () => TestBed.inject(HttpTestingController);
+
 const SPANISH: Record<string, string> = {
   'Your Order is ': 'Su orden es ',
   ' By ': ' Por ',
@@ -33,6 +35,7 @@ const SPANISH: Record<string, string> = {
   'New Order': 'Nuevo pedido',
   success: 'éxito',
   'Order status changed to ': 'El estado del pedido cambió a ',
+  'app.status.delivered': 'entregado',
 };
 
 /** Everything the owner sees besides the page itself, in order: loader, toasts, popups, navigation, the driver dialog. */
@@ -322,12 +325,19 @@ describe('OrderDetailPage', () => {
       expect(s.owner.events.filter((e) => e === 'pop')).toHaveLength(1);
     });
 
-    it('in Spanish the message follows the catalogue and the heading and status stay raw', async () => {
+    it('for an owner in Spanish: the popup all in Spanish, the customer push in English and in Spanish, never mixed', async () => {
       const s = await open(store(anOrder({ status: 'accepted' })), (owner) => (owner.util.texts = SPANISH));
+      TestBed.inject(TranslateService).setTranslation('spanish', {
+        'Your Order is ': 'Su orden es ',
+        app: { status: { delivered: 'entregado' }, push: { heading: 'Pedido {{status}}', customer: '{{venue}}: tu pedido está {{status}}' } },
+      });
       s.page.onStatusPicked('delivered');
       await s.click('detail-update-status');
-      expect(s.pushes()).toEqual([{ to: ['player-customer'], heading: 'Order delivered', message: 'Su orden es delivered Por Casa Tavolia' }]);
-      expect(s.owner.events).toContain('popup: éxito / El estado del pedido cambió a delivered / success / timer 2000');
+      const [push] = http().match(PUSH_URL);
+      expect(push.request.body.headings).toEqual({ en: 'Order delivered', es: 'Pedido entregado' });
+      expect(push.request.body.contents).toEqual({ en: 'Your Order is delivered By Casa Tavolia', es: 'Casa Tavolia: tu pedido está entregado' });
+      push.flush({ id: 'n1', recipients: 1 });
+      expect(s.owner.events).toContain('popup: éxito / El estado del pedido cambió a entregado / success / timer 2000');
     });
   });
 
@@ -487,7 +497,7 @@ describe('OrderDetailPage', () => {
       await s.click('detail-print');
       await s.click('detail-print');
       expect(s.owner.printed).toHaveLength(2);
-      expect(s.owner.printed[0].options).toEqual({ name: 'Order Summary', duplex: 'none' });
+      expect(s.owner.printed[0].options).toEqual({ name: 'app.print.title', duplex: 'none' });
       const doc = new DOMParser().parseFromString(s.owner.printed[1].html, 'text/html');
       const text = doc.body.textContent!;
       expect(doc.querySelectorAll('img')).toHaveLength(1);

@@ -33,6 +33,7 @@ import { TextsService } from '../../services/texts.service';
 import { PopupService } from '../../services/popup.service';
 import { BackService } from '../../services/back.service';
 import { latestRequest } from '../../services/latest-request';
+import { PushTextsService } from '../../services/push-texts.service';
 import { UtilService } from '../../services/util.service';
 import SelectDriversPage, { Driver } from '../select-drivers/select-drivers.page';
 import { mailtoLink, telLink } from './contact-links';
@@ -81,6 +82,7 @@ export default class OrderDetailPage {
   private readonly util = inject(UtilService);
   private readonly backs = inject(BackService);
   private readonly popup = inject(PopupService);
+  private readonly pushTexts = inject(PushTextsService);
   private readonly device = inject(DEVICE);
   private readonly translate = inject(TranslateService);
   private readonly alerts = inject(NewOrderAlertService);
@@ -255,8 +257,10 @@ export default class OrderDetailPage {
     // The driver side resets `current`; neither this write nor the driver's push may hold up the order.
     this.accountStore.updateProfile(driverUid, { current: 'busy' }).catch((error: unknown) => this.logFailure('driver busy write failed', error));
     if (driver.fcm_token) {
-      this.pushSender
-        .sendNotification(this.texts.translate('New Order Received '), this.texts.translate('New Order'), String(driver.fcm_token))
+      const to = String(driver.fcm_token);
+      this.pushTexts
+        .newOrderForDriver()
+        .then(({ headings, contents }) => this.pushSender.sendNotification(contents, headings, to))
         .catch((error: unknown) => this.logFailure('driver push failed', error));
     }
     // A device setting: the kitchen's ticket comes out as the order is taken.
@@ -266,18 +270,27 @@ export default class OrderDetailPage {
 
   /** Announces a written status to the customer, confirms it and returns to the board. */
   private completeChange(value: string): void {
-    const message = this.texts.translate('Your Order is ') + value + this.texts.translate(' By ') + this.restName();
-    this.pushSender
-      .sendNotification(message, 'Order ' + value, this.token())
+    const to = this.token();
+    this.pushTexts
+      .orderStatus(value, this.restName())
+      .then(({ headings, contents }) => this.pushSender.sendNotification(contents, headings, to))
       .catch((error: unknown) => this.logFailure('customer push failed', error))
       .finally(() => void this.util.hide());
     void this.popup.open({
       title: this.texts.translate('success'),
-      text: this.texts.translate('Order status changed to ') + value,
+      // The status in the owner's language, as the rest of the sentence.
+      text: this.texts.translate('Order status changed to ') + this.statusText(value),
       icon: 'success',
       timerMs: 2000,
     });
     this.back();
+  }
+
+  /** A status value in the owner's language; a value the catalogue does not know, as stored. */
+  private statusText(value: string): string {
+    const key = 'app.status.' + value;
+    const text = this.texts.translate(key);
+    return text === key ? value : text;
   }
 
   goToTracker(): void {
@@ -325,11 +338,12 @@ export default class OrderDetailPage {
         deliveryCharge: t('Delivery Charge'),
         serviceTax: t('Service Tax'),
         total: t('Total'),
+        title: t('app.print.title'),
       },
       blocks: this.orderString,
     });
     this.device
-      .print(html, { name: 'Order Summary', duplex: 'none' })
+      .print(html, { name: t('app.print.title'), duplex: 'none' })
       .catch((error: unknown) => this.logFailure('print failed', error));
   }
 

@@ -93,7 +93,7 @@ describe('RegisterPage account creation', () => {
     expect(storage.values.get('help')).toBe(uid);
   });
 
-  it('sends empty fields as they are and shows the refusal unchanged, staying on step 2', async () => {
+  it('sends empty fields as they are and words the refusal plainly, staying on step 2', async () => {
     const { page, backend, storage, feedback } = setUp();
     page.user.email = 'new@tavolia.test';
     await page.emailValidation();
@@ -101,7 +101,8 @@ describe('RegisterPage account creation', () => {
     expect(page.isLogin()).toBe(true);
     await creating;
     expect(feedback.util.said).toHaveLength(1);
-    expect(feedback.util.said[0]).toMatch(/^danger toast at bottom: login failed .*weak-password/);
+    // The service's own text stays in the console; the owner reads a sentence.
+    expect(feedback.util.said[0]).toBe('danger toast at bottom: app.errors.weakPassword');
     expect(page.step()).toBe(1);
     expect(page.isLogin()).toBe(false);
     expect(storage.values.has('uid')).toBe(false);

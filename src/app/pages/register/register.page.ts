@@ -17,7 +17,7 @@ import { STORAGE } from '../../platform/device/port';
 import { AccountsService } from '../../services/store/accounts.service';
 import { TextsService } from '../../services/texts.service';
 import { UtilService } from '../../services/util.service';
-import { messageOf } from '../../domain/error-message';
+import { accountFailureKey, messageOf } from '../../domain/error-message';
 
 /** Slide durations of the two-step pager. */
 export const FORWARD_MS = 500;
@@ -125,7 +125,8 @@ export default class RegisterPage {
         this.prev();
         return;
       }
-      this.util.showToast(message, 'danger', 'bottom');
+      console.warn('registration failed', message);
+      this.util.showToast(this.texts.translate(accountFailureKey(error)), 'danger', 'bottom');
       return;
     }
     this.isLogin.set(false);

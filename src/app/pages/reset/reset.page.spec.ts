@@ -31,7 +31,8 @@ describe('ResetPage', () => {
     },
     {
       email: 'nobody@tavolia.test',
-      shown: ['error toast: Something went wrong'],
+      // The sandbox's accounts service says the address has no account.
+      shown: ['error toast: app.errors.unknownEmail'],
       mails: [],
       back: false,
       loader: 1,

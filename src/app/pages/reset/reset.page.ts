@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { isValidEmail } from '../../domain/email';
+import { authCode, messageOf } from '../../domain/error-message';
 import { AccountsService } from '../../services/store/accounts.service';
 import { TextsService } from '../../services/texts.service';
 import { UtilService } from '../../services/util.service';
@@ -63,10 +64,14 @@ export default class ResetPage {
     this.util.show();
     try {
       await this.accountStore.resetPassword(email);
-    } catch {
+    } catch (error) {
       this.sending = false;
       this.util.hide();
-      this.util.errorToast(this.texts.translate('Something went wrong'));
+      // Where the accounts service says the address has no account, the owner is told so; a
+      // service that keeps that to itself answers as if the mail went out.
+      console.warn('reset failed', messageOf(error));
+      const unknown = authCode(messageOf(error)) === 'user-not-found';
+      this.util.errorToast(this.texts.translate(unknown ? 'app.errors.unknownEmail' : 'Something went wrong'));
       return;
     }
     this.util.hide();

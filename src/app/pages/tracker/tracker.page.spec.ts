@@ -47,7 +47,7 @@ interface Screen {
 async function open(documents: FakeDocuments, prepare: (maps: FakeMaps) => void = () => undefined): Promise<Screen> {
   const maps = new FakeMaps();
   prepare(maps);
-  const util = new FakeUtil();
+  const util = new FakeUtil({ texts: { 'app.tracker.noDistance': 'No distance ({{status}})', 'app.tracker.noRoute': 'No route ({{status}})', 'app.tracker.noPlace': 'No place ({{status}})' } });
   const opened: string[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -114,10 +114,10 @@ describe('TrackerPage', () => {
     });
 
     it.each([
-      ['the distance matrix', (m: FakeMaps) => (m.matrix = { ...m.matrix, status: 'OVER_QUERY_LIMIT' }), ['Error was: OVER_QUERY_LIMIT'], ['matrix']],
-      ['the directions', (m: FakeMaps) => ((m.route = { status: 'ZERO_RESULTS', path: [] }), m.places.set('Delivery address', DELIVERY).set('Venue address', VENUE)), ['Directions request failed due to ZERO_RESULTS'], ['matrix', 'directions', 'geocode', 'geocode']],
-      ['a geocode', (m: FakeMaps) => m.places.set('Venue address', VENUE), ['Geocode was not successful due to: ZERO_RESULTS'], ['matrix', 'directions', 'geocode', 'geocode']],
-    ])('a failure of %s is a plain English alert; the markers stay', async (_, fail, alerts, calls) => {
+      ['the distance matrix', (m: FakeMaps) => (m.matrix = { ...m.matrix, status: 'OVER_QUERY_LIMIT' }), ['No distance (OVER_QUERY_LIMIT)'], ['matrix']],
+      ['the directions', (m: FakeMaps) => ((m.route = { status: 'ZERO_RESULTS', path: [] }), m.places.set('Delivery address', DELIVERY).set('Venue address', VENUE)), ['No route (ZERO_RESULTS)'], ['matrix', 'directions', 'geocode', 'geocode']],
+      ['a geocode', (m: FakeMaps) => m.places.set('Venue address', VENUE), ['No place (ZERO_RESULTS)'], ['matrix', 'directions', 'geocode', 'geocode']],
+    ])('a failure of %s is an alert in the owner\'s words, naming the status; the markers stay', async (_, fail, alerts, calls) => {
       const s = await open(store(accepted()), fail);
       expect(s.util.alerts).toEqual(alerts.map((msg) => ({ header: '', msg })));
       expect(s.maps.calls.map((c) => c.split(' ')[0])).toEqual(calls);

@@ -234,7 +234,7 @@ export default class TrackerPage {
   private readonly measure = latestRequest(({ delivery, venue }: Ends) => this.maps.distanceMatrix({ origin: delivery, destination: venue }), {
     next: (matrix, ends) => {
       if (matrix.status !== 'OK') {
-        void this.util.showSimpleAlert('Error was: ' + matrix.status);
+        void this.util.showSimpleAlert(this.texts.translate('app.tracker.noDistance').replace('{{status}}', matrix.status));
         return;
       }
       void this.showRoute(ends);
@@ -248,7 +248,7 @@ export default class TrackerPage {
       if (route.status === 'OK') {
         this.routeLayer?.show(route);
         this.routeShown.set(true);
-      } else void this.util.showSimpleAlert('Directions request failed due to ' + route.status);
+      } else void this.util.showSimpleAlert(this.texts.translate('app.tracker.noRoute').replace('{{status}}', route.status));
     },
     error: (error) => console.log('directions failed', messageOf(error)),
   });
@@ -263,7 +263,7 @@ export default class TrackerPage {
         this.view.fitBounds(this.framed);
         this.centerAt.set(this.view.getCenter());
       } else {
-        void this.util.showSimpleAlert('Geocode was not successful due to: ' + answer.status);
+        void this.util.showSimpleAlert(this.texts.translate('app.tracker.noPlace').replace('{{status}}', answer.status));
       }
     },
     error: (error) => console.log('geocode failed', messageOf(error)),

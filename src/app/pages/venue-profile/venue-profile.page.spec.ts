@@ -39,7 +39,7 @@ function setUp(stored?: VenueDoc) {
   if (stored) backend.documents.seed(VENUE_PATH, stored);
   const storage = new MemoryStorage();
   storage.values.set('uid', OWNER_UID);
-  const util = new FakeUtil();
+  const util = new FakeUtil({ texts: { 'app.requiredField': '{{field}} is required' } });
   const nav = new FakeNav();
   const popup = new FakePopup();
   const sheets = new FakeActionSheets();
@@ -135,8 +135,10 @@ describe('VenueProfilePage without a venue', () => {
   });
 
   it.each([
-    ['phone 0', { phone: 0, cover: 'c.jpg' }, 'All Fields are required'],
-    ['no cuisine', { cusine: [], cover: 'c.jpg' }, 'All Fields are required'],
+    // The first empty field in screen order is named.
+    ['phone 0', { phone: 0, cover: 'c.jpg' }, 'Phone is required'],
+    ['no cuisine', { cusine: [], cover: 'c.jpg' }, 'Select Cuisine is required'],
+    ['no name and no cuisine', { name: '', cusine: [], cover: 'c.jpg' }, 'Restaurant Name is required'],
     ['no cover', {}, 'Please add your cover image'],
   ])('refuses %s with its toast and writes nothing', async (_case, overrides, message) => {
     const s = setUp();

@@ -39,6 +39,7 @@ import {
   twelveHour,
   VenueForm,
   venueFormProblem,
+  missingVenueField,
   venueStatusChange,
   venueToCreate,
   venueToUpdate,
@@ -53,6 +54,7 @@ import { OwnerService } from '../../services/owner.service';
 import { BackService } from '../../services/back.service';
 import { latestRequest } from '../../services/latest-request';
 import { UtilService } from '../../services/util.service';
+import { requiredFieldText } from '../shared/required-field';
 
 /** A photo slot: the cover, or gallery slot 1 to 6. */
 export type PhotoSlot = 'cover' | 1 | 2 | 3 | 4 | 5 | 6;
@@ -279,7 +281,8 @@ export default class VenueProfilePage implements ViewWillEnter {
     if (this.saving()) return;
     const problem = venueFormProblem(this.form);
     if (problem) {
-      void this.util.errorToast(this.texts.translate(problem));
+      const missing = problem === 'All Fields are required' ? missingVenueField(this.form) : null;
+      void this.util.errorToast(missing ? requiredFieldText((key) => this.texts.translate(key), missing) : this.texts.translate(problem));
       return;
     }
     this.form = { ...this.form, ...normaliseTimes(this.form, this.haveData) };
