@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { AuthGuard } from './guard/auth.guard';
+import { UnsavedChangesGuard } from './guard/unsaved-changes.guard';
 
 export const routes: Routes = [
   // The tab area. The guard sits on the parent so that switching tabs does not repeat the check,
@@ -30,11 +31,11 @@ export const routes: Routes = [
   { path: 'pending', loadComponent: () => import('./pages/pending/pending.page') },
   { path: 'order-detail', loadComponent: () => import('./pages/order-detail/order-detail.page') },
   { path: 'tracker', loadComponent: () => import('./pages/tracker/tracker.page') },
-  { path: 'venue-profile', loadComponent: () => import('./pages/venue-profile/venue-profile.page') },
+  { path: 'venue-profile', loadComponent: () => import('./pages/venue-profile/venue-profile.page'), canDeactivate: [UnsavedChangesGuard] },
   { path: 'maps', loadComponent: () => import('./pages/maps/maps.page') },
   { path: 'category', loadComponent: () => import('./pages/category/category.page') },
   { path: 'foods', loadComponent: () => import('./pages/foods/foods.page') },
-  { path: 'add-new-foods', loadComponent: () => import('./pages/add-new-foods/add-new-foods.page') },
+  { path: 'add-new-foods', loadComponent: () => import('./pages/add-new-foods/add-new-foods.page'), canDeactivate: [UnsavedChangesGuard] },
   { path: 'inbox', loadComponent: () => import('./pages/inbox/inbox.page') },
   { path: 'banking', loadComponent: () => import('./pages/banking/banking.page') },
   // An unknown path starts over at the guarded root.

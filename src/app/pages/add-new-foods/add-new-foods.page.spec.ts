@@ -12,7 +12,8 @@ import { PhotoOutcome, PhotoService } from '../../services/photo.service';
 import { aCategory, aFood, aVenue, OWNER_UID } from '../../testing/builders';
 import { cancel, FakeAlerts, fakeAlertsProvider, ok } from '../../testing/fake-dialogs';
 import { FakeDocuments, fakeBackend, fakeBackendProviders, settle } from '../../testing/fake-documents';
-import { EventLog, FakeNav, FakeUtil } from '../../testing/fake-feedback';
+import { EventLog, FakePopup, FakeNav, FakeUtil } from '../../testing/fake-feedback';
+import { PopupService } from '../../services/popup.service';
 import { MemoryStorage } from '../../testing/memory-storage';
 import AddNewFoodsPage from './add-new-foods.page';
 
@@ -48,6 +49,7 @@ class Owner {
     opemCamera: async () => this.photoOutcome,
   } satisfies Partial<PhotoService>;
   nav = new FakeNav({ log: this.events });
+  popup = new FakePopup({ log: this.events });
   previews: unknown[] = [];
   modals = {
     create: async (options: { componentProps?: unknown }) => {
@@ -80,6 +82,7 @@ async function openEditor(documents: FakeDocuments, id?: string): Promise<Editor
       ...owner.util.providers,
       { provide: PhotoService, useValue: owner.photos },
       { provide: NavController, useValue: owner.nav },
+      { provide: PopupService, useValue: owner.popup },
       { provide: ModalController, useValue: owner.modals },
       fakeAlertsProvider(owner.alerts),
     ],
@@ -116,7 +119,7 @@ const title = (editor: Editor) => (editor.fixture.nativeElement as HTMLElement).
 async function fillIn(editor: Editor): Promise<void> {
   const { page, owner } = editor;
   page.patch({ cid: 'catPasta01', name: 'Penne', price: '12', desc: 'Pesto', veg: false });
-  page.changeSize(true);
+  await page.changeSize(true);
   owner.alerts.answer(ok({ title: 'Regular', price: '0' }), ok({ title: 'Large', price: '3.5' }));
   await page.addItem(0);
   await page.addItem(0);
@@ -170,6 +173,34 @@ describe('AddNewFoodsPage', () => {
     expect(saved).toEqual({ ...stored, price: 9, status: false, ratting: 4.5 });
     expect(editor.documents.writes.map((w) => `${w.op} ${w.path}`)).toEqual([`update ${FOODS}/food000001`]);
     expect(editor.owner.events).toEqual(['loader', 'loader closed', 'success toast at bottom: Food updated Successfully', 'back']);
+  });
+
+  it.each([
+    ['keeps the sizes on "Cancel", the switch back on', false, ['Regular', 'Large'], true],
+    ['drops them on "Remove"', true, [], false],
+  ])('"Size?" off with sizes asks first: %s', async (_name, answer, sizes, on) => {
+    const editor = await openEditor(
+      menu(aFood({ size: true, variations: [{ title: 'size', type: 'radio', items: [{ title: 'Regular', price: '0' }, { title: 'Large', price: '3.5' }] }] })),
+      'food000001',
+    );
+    editor.owner.popup.answer = answer;
+    const toggle = { checked: false };
+    await editor.page.changeSize(false, toggle);
+    expect(editor.owner.popup.shown.map((p) => p.title)).toEqual(['app.food.sizesOffTitle']);
+    expect(editor.page.form().variations.filter((g) => g.title === 'size').flatMap((g) => g.items.map((i) => i.title))).toEqual(sizes);
+    expect(editor.page.form().size).toBe(on);
+    expect(toggle.checked).toBe(!answer);
+  });
+
+  it('Back asks before unsaved edits are lost, and not once saved or untouched', async () => {
+    const editor = await openEditor(menu(aFood()), 'food000001');
+    expect(await editor.page.canLeave()).toBe(true);
+    editor.page.patch({ name: 'Renamed' });
+    editor.owner.popup.answer = false;
+    expect(await editor.page.canLeave()).toBe(false);
+    expect(editor.owner.popup.shown.map((p) => p.title)).toEqual(['app.unsaved.title']);
+    editor.owner.popup.answer = true;
+    expect(await editor.page.canLeave()).toBe(true);
   });
 
   it('edit mode: a food with "Size?" on but no size group gets an empty one, as the switch gives it', async () => {
@@ -270,7 +301,7 @@ describe('AddNewFoodsPage', () => {
   it('Preview gets the unsaved name, description and groups, and writes nothing', async () => {
     const editor = await openEditor(menu(aFood()), 'food000001');
     editor.page.patch({ name: 'Margherita XL', desc: 'Bigger' });
-    editor.page.changeSize(true);
+    await editor.page.changeSize(true);
     await editor.page.preview();
     expect(editor.owner.previews).toEqual([{ name: 'Margherita XL', desc: 'Bigger', variations: [{ title: 'size', type: 'radio', items: [] }] }]);
     expect(editor.documents.writes).toEqual([]);

@@ -50,6 +50,7 @@ import { FOOD_EDITOR_PHOTOS, PhotoOutcome, PhotoService } from '../../services/p
 import { OwnerService } from '../../services/owner.service';
 import { latestRequest } from '../../services/latest-request';
 import { UtilService } from '../../services/util.service';
+import { PopupService } from '../../services/popup.service';
 import { dialogValue } from '../category/dialog-values';
 import PreviewPage, { PREVIEW_SHEET } from '../preview/preview.page';
 
@@ -98,6 +99,7 @@ export default class AddNewFoodsPage implements ViewWillEnter {
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
+  private readonly popup = inject(PopupService);
 
   readonly isEdit = signal(false);
   readonly id = signal('');
@@ -108,6 +110,10 @@ export default class AddNewFoodsPage implements ViewWillEnter {
 
   /** Set while the food is being written, so a second tap does not write it twice. */
   private saving = false;
+  /** The form as loaded (or empty for a new food): what Back would not lose. */
+  private baseline = JSON.stringify(this.form());
+  /** Set once Submit saved, so that going back asks nothing. */
+  private saved = false;
 
   constructor() {
     addIcons({ add, addCircleOutline, cloudUploadOutline, createOutline, trashOutline });
@@ -140,6 +146,7 @@ export default class AddNewFoodsPage implements ViewWillEnter {
       // The "Size?" switch turning on gives the food its size group, as the owner's switch would.
       if (form.size) form.variations = switchSize(form.variations, true);
       this.form.set(form);
+      this.baseline = JSON.stringify(form);
     },
     error: (error) => void this.util.failToast('food read failed', error),
   });
@@ -150,8 +157,38 @@ export default class AddNewFoodsPage implements ViewWillEnter {
 
   // Option groups
 
-  changeSize(on: boolean): void {
+  /**
+   * Switching "Size?" off drops the size group with its prices: with any size in it the owner is
+   * asked first, and a "no" puts the switch back on.
+   */
+  async changeSize(on: boolean, toggle?: { checked: boolean }): Promise<void> {
+    const sizes = this.form().variations.filter((group) => isSizeGroup(group)).flatMap((group) => group.items);
+    if (!on && sizes.length > 0) {
+      const drop = await this.popup.open({
+        title: this.texts.translate('app.food.sizesOffTitle'),
+        text: this.texts.translate('app.food.sizesOffText'),
+        icon: 'error',
+        confirmText: this.texts.translate('app.food.sizesOffConfirm'),
+        cancelText: this.texts.translate('Cancel'),
+      });
+      if (!drop) {
+        if (toggle) toggle.checked = true;
+        return;
+      }
+    }
     this.patch({ size: on, variations: switchSize(this.form().variations, on) });
+  }
+
+  /** Back with unsaved edits asks first. */
+  async canLeave(): Promise<boolean> {
+    if (this.saved || JSON.stringify(this.form()) === this.baseline) return true;
+    return this.popup.open({
+      title: this.texts.translate('app.unsaved.title'),
+      text: this.texts.translate('app.unsaved.text'),
+      icon: 'error',
+      confirmText: this.texts.translate('app.unsaved.leave'),
+      cancelText: this.texts.translate('app.unsaved.stay'),
+    });
   }
 
   async addNew(): Promise<void> {
@@ -282,6 +319,7 @@ export default class AddNewFoodsPage implements ViewWillEnter {
       const uid = await this.owner.uid();
       this.venueStore.updateVenue({ uid, isClose: false }).catch((error: unknown) => console.warn('venue flag write failed', messageOf(error)));
     }
+    this.saved = true;
     this.nav.back();
   }
 

@@ -150,6 +150,17 @@ describe('VenueProfilePage without a venue', () => {
     expect(s.nav.went).toEqual([]);
   });
 
+  it('Back asks before unsaved edits are lost; the picker and an untouched form ask nothing', async () => {
+    const s = setUp();
+    await s.appear();
+    expect(await s.page.canLeave('/tabs/tab3')).toBe(true);
+    s.page.form = { ...s.page.form, name: 'Typed' };
+    expect(await s.page.canLeave('/maps')).toBe(true);
+    s.popup.answer = false;
+    expect(await s.page.canLeave('/tabs/tab3')).toBe(false);
+    expect(s.popup.shown.map((p) => p.title)).toEqual(['app.unsaved.title']);
+  });
+
   it('keeps a name typed before visiting the picker, and takes the picked place', async () => {
     const s = setUp();
     await s.appear();

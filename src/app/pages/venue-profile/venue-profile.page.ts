@@ -117,6 +117,10 @@ export default class VenueProfilePage implements ViewWillEnter {
   readonly deliveryOptions = DELIVERY_MINUTES;
 
   form: VenueForm = emptyVenueForm();
+  /** The form as stored (or empty for a new venue): what Back would not lose. */
+  private baseline = JSON.stringify(this.form);
+  /** Set once Submit saved, so that going back asks nothing. */
+  private saved = false;
   /** True once a venue document was loaded here: Submit then merges instead of creating. */
   haveData = false;
   readonly status = signal<string>('');
@@ -151,6 +155,7 @@ export default class VenueProfilePage implements ViewWillEnter {
       next: ({ venue, picked }) => {
         if (venue) {
           this.haveData = true;
+          this.baseline = JSON.stringify(formFromVenue(venue, emptyVenueForm()));
           this.form = formFromVenue(venue, this.form);
           this.status.set(venue.status ?? '');
         }
@@ -163,6 +168,18 @@ export default class VenueProfilePage implements ViewWillEnter {
       },
     },
   );
+
+  /** Back with unsaved edits asks first; the location picker, opened from here, does not count as leaving. */
+  async canLeave(nextUrl: string): Promise<boolean> {
+    if (this.saved || nextUrl.startsWith('/maps') || JSON.stringify(this.form) === this.baseline) return true;
+    return this.popup.open({
+      title: this.texts.translate('app.unsaved.title'),
+      text: this.texts.translate('app.unsaved.text'),
+      icon: 'error',
+      confirmText: this.texts.translate('app.unsaved.leave'),
+      cancelText: this.texts.translate('app.unsaved.stay'),
+    });
+  }
 
   async openMap(): Promise<void> {
     await Promise.all(PICKED_KEYS.map((key) => this.storage.remove(key)));
@@ -333,6 +350,7 @@ export default class VenueProfilePage implements ViewWillEnter {
     this.saving.set(false);
     void this.util.showToast(this.texts.translate('Restaurant updated successfully'), 'success', 'bottom');
     this.profiles.publishProfile('update');
+    this.saved = true;
     await this.backs.back(['/tabs/tab3']);
   }
 }
