@@ -222,7 +222,7 @@ describe('payout bank account', () => {
       const beside = await toastBeside(page, 'card-next', () => page.locator('[data-test="card-next"]').click());
       expect(beside.tappable).toBe(true);
       expect(beside.gap).toBeGreaterThanOrEqual(0);
-      await page.getByText('All Fields are required').first().waitFor();
+      await page.getByText('“Your name” is required').first().waitFor();
       await screenshot(page, 'banking-toast-above-next');
     } finally {
       await context.close();

@@ -1,6 +1,7 @@
 import { VenueDoc } from './documents';
 import {
   applyPicked,
+  phoneValue,
   cuisinesInListOrder,
   deliveryMinutes,
   deliveryTimeText,
@@ -202,5 +203,17 @@ describe('written venue', () => {
 
   it('orders cuisines as the list does and drops unknown names', () => {
     expect(cuisinesInListOrder(['Japanese', 'Thai', 'Chinese', 'Italian'])).toEqual(['Italian', 'Chinese', 'Japanese']);
+  });
+});
+
+describe('phoneValue', () => {
+  it.each([
+    ['plain digits, as a number', '9820011223', 9820011223],
+    ['a leading 0, kept as typed', '0612 345 678', '0612 345 678'],
+    ['an international number with blanks, as typed', ' +91 98200 11223 ', '+91 98200 11223'],
+    ['a number already', 912226401234, 912226401234],
+    ['nothing', null, ''],
+  ])('%s', (_name, typed, stored) => {
+    expect(phoneValue(typed)).toBe(stored);
   });
 });

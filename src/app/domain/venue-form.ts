@@ -143,6 +143,17 @@ function asNumber(value: Numeric | null): Numeric {
   return typeof value === 'string' && (value.trim() === '' || Number.isNaN(n)) ? value : n;
 }
 
+/**
+ * The phone as typed when it carries "+", blanks or a leading 0 (a number would drop them);
+ * plain digits as a number, as the venue documents have had it.
+ */
+export function phoneValue(value: Numeric | null): Numeric {
+  if (value === null) return '';
+  if (typeof value === 'number') return value;
+  const text = value.trim();
+  return /^[1-9]\d*$/.test(text) ? Number(text) : text;
+}
+
 /** The fields create and update both write. `lat`/`lng` as the picker or the document gave them. */
 function writtenFields(form: VenueForm, uid: string) {
   return {
@@ -161,7 +172,7 @@ function writtenFields(form: VenueForm, uid: string) {
     closeTime: form.closeTime,
     isClose: false,
     email: form.email ?? '',
-    phone: asNumber(form.phone),
+    phone: phoneValue(form.phone),
   };
 }
 

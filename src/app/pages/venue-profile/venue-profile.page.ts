@@ -121,6 +121,8 @@ export default class VenueProfilePage implements ViewWillEnter {
   private baseline = JSON.stringify(this.form);
   /** Set once Submit saved, so that going back asks nothing. */
   private saved = false;
+  /** The settings' currency symbol, beside the dish price. */
+  readonly currency = this.texts.getCurrecySymbol();
   /** True once a venue document was loaded here: Submit then merges instead of creating. */
   haveData = false;
   readonly status = signal<string>('');
