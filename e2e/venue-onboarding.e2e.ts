@@ -82,7 +82,7 @@ describe('venue onboarding as a newly activated owner', () => {
     // Closed without Done, a picker fills nothing.
     for (const picker of ['venue-open', 'venue-close', 'venue-delivery']) {
       await closePicker(picker, 'Escape');
-      expect(await field(picker).innerText()).toBe('Selecte time');
+      expect(await field(picker).innerText()).toBe('Select time');
     }
     await takeProposal('venue-open');
     await takeProposal('venue-close');
