@@ -66,7 +66,47 @@ export function fitScale(width: number, height: number, size: number): number {
   return Math.min(1, size / Math.max(width, height, 1));
 }
 
+/**
+ * Decodes, scales and encodes away from the page's thread where the browser can (a 10 MB photo
+ * otherwise holds the page for seconds): the file is decoded by `createImageBitmap`, drawn at its
+ * final size on an offscreen canvas and encoded by `convertToBlob`, all asynchronous.
+ */
 async function canvasJpeg(dataUrl: string, size: number, quality: number): Promise<string> {
+  if (typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function') {
+    try {
+      return await offscreenJpeg(dataUrl, size, quality);
+    } catch (err) {
+      console.warn('offscreen drawing failed, drawing on the page', err);
+    }
+  }
+  return pageJpeg(dataUrl, size, quality);
+}
+
+async function offscreenJpeg(dataUrl: string, size: number, quality: number): Promise<string> {
+  const blob = await (await fetch(dataUrl)).blob();
+  const full = await createImageBitmap(blob);
+  const scale = fitScale(full.width, full.height, size);
+  const width = Math.max(1, Math.round(full.width * scale));
+  const height = Math.max(1, Math.round(full.height * scale));
+  const scaled = scale < 1 ? await createImageBitmap(full, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' }) : full;
+  if (scaled !== full) full.close();
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('This browser cannot draw the picture offscreen.');
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, width, height);
+  context.drawImage(scaled, 0, 0, width, height);
+  scaled.close();
+  const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+  return new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read back.'));
+    reader.readAsDataURL(jpeg);
+  });
+}
+
+async function pageJpeg(dataUrl: string, size: number, quality: number): Promise<string> {
   const image = new Image();
   image.src = dataUrl;
   await image.decode();
