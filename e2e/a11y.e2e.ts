@@ -1,6 +1,7 @@
 import { BrowserContext, Page } from 'playwright-core';
 import { axeViolations, describeViolations, isSerious } from './axe';
 import { countByImpact, Sessions, shownOverlays, steady, STOPS, Tally, tallyReport, test } from './a11y-walk';
+import { englishOnScreen } from './english-texts';
 import { DEMO_PASSWORD, fillLogin, Harness, signIn, startHarness } from './harness';
 
 // Every screen and overlay of the app (the stops of a11y-walk.ts), in both languages at 390×844,
@@ -24,13 +25,15 @@ afterAll(async () => {
 });
 
 describe.each(['en', 'spanish'] as const)('every screen and overlay in %s', (language) => {
-  it.each(STOPS.map((stop) => [stop.name, stop] as const))('%s: no serious or critical violation', async (_name, stop) => {
+  const spanish = language === 'spanish' ? ', and no English text' : '';
+  it.each(STOPS.map((stop) => [stop.name, stop] as const))(`%s: no serious or critical violation${spanish}`, async (_name, stop) => {
     const s = await sessions.get(stop.who, language);
     await stop.reach(s);
     const violations = await axeViolations(s.page);
     tallies.push({ stop: stop.name, language, counts: countByImpact(violations) });
     const serious = violations.filter(isSerious);
     expect(describeViolations(serious), `${stop.name} in ${language}`).toBe('');
+    if (language === 'spanish') expect(await englishOnScreen(s.page), `English on ${stop.name} in Spanish`).toEqual([]);
     if (stop.escapes) {
       const before = await shownOverlays(s.page);
       await s.page.keyboard.press('Escape');

@@ -54,11 +54,22 @@ async function uploadPhoto(slot: string, file: string): Promise<number> {
   return Date.now() - started;
 }
 
-/** Opens the location picker from the profile, waits for the address of the device's position, and hands it back. */
-async function pickLocation(): Promise<string> {
+/**
+ * Opens the location picker from the profile, waits for the address of the device's position
+ * (the picker opens at the venue's stored one first), and hands it back.
+ */
+async function pickLocation(at: { latitude: number; longitude: number }): Promise<string> {
   await field('venue-location').click();
   await page.waitForURL('**/maps');
-  const address = (await field('maps-address').textContent({ timeout: 15000 }))!.trim();
+  await page.waitForFunction(
+    (want) => {
+      const [lat, lng] = (document.querySelector('[data-test="maps-picked"]')?.getAttribute('data-at') ?? '').split(',').map(Number);
+      return Math.abs(lat - want.latitude) < 0.01 && Math.abs(lng - want.longitude) < 0.01;
+    },
+    at,
+    { timeout: 15000 },
+  );
+  const address = (await field('maps-address').textContent())!.trim();
   await field('maps-submit').click();
   await page.waitForURL('**/venue-profile');
   return address;
@@ -92,7 +103,7 @@ describe('venue onboarding as a newly activated owner', () => {
     await field('venue-cuisine-Indian').click();
     const uploadMs = await uploadPhoto('venue-cover', COVER_FIXTURE);
     console.log(`photo picked → slot shows the stored photo: ${uploadMs} ms (goal ≤ 300 ms)`);
-    const address = await pickLocation();
+    const address = await pickLocation(MUMBAI);
     await expect.poll(() => field('venue-location').textContent()).toContain(address);
     await screenshot(page, 'venue-profile-new-en');
     await expectNoSeriousViolations(page, 'venue-profile');
@@ -155,10 +166,17 @@ describe('venue onboarding as a newly activated owner', () => {
     await expect.poll(() => field('venue-name').locator('input').inputValue()).toBe('Casa Pending');
     await field('venue-name').locator('input').fill('Edited, not saved');
     await context.setGeolocation(PUNE);
-    const picked = await pickLocation();
+    const picked = await pickLocation(PUNE);
     await expect.poll(() => field('venue-name').locator('input').inputValue()).toBe('Casa Pending');
     await expect.poll(() => field('venue-location').textContent()).toContain(picked);
+    // The picked place is not saved: Back asks, "Stay" keeps the screen, "Leave" goes.
     await field('venue-back').click();
+    await page.getByText('Leave without saving?').waitFor();
+    await field('popup-cancel').click();
+    await field('popup').waitFor({ state: 'detached' });
+    expect(page.url()).toContain('/venue-profile');
+    await field('venue-back').click();
+    await field('popup-confirm').click();
     await page.waitForURL('**/tabs/tab3');
   });
 

@@ -181,7 +181,8 @@ export default class LoginPage {
       text: this.texts.translate('Your are blocked please contact administrator'),
       icon: 'error',
       confirmText: this.texts.translate('Need Help?'),
-      cancelText: 'Cancel',
+      // The alert's own label, in the owner's language like the rest of it.
+      cancelText: this.texts.translate('Cancel'),
     });
     if (!needHelp) return;
     await this.storage.set('help', uid);

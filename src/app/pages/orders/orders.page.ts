@@ -253,7 +253,7 @@ export default class OrdersPage implements ViewWillEnter {
       case 'missing':
         this.venue.set('refused');
         this.clearLists();
-        void this.util.showSimpleAlert('Please create your venue profile first');
+        void this.util.showSimpleAlert(this.texts.translate('Please create your venue profile first'));
         void this.nav.navigateForward(['venue-profile']);
         return;
       case 'closed': {
@@ -266,7 +266,7 @@ export default class OrdersPage implements ViewWillEnter {
           text: this.texts.translate('Your are blocked please contact administrator'),
           icon: 'error',
           confirmText: this.texts.translate('Need Help?'),
-          cancelText: 'Cancel',
+          cancelText: this.texts.translate('Cancel'),
         });
         if (needHelp) void this.nav.navigateForward(['inbox']);
         return;
