@@ -42,6 +42,27 @@ describe.each(['en', 'spanish'] as const)('every screen and overlay in %s', (lan
   });
 });
 
+describe('the check for English on Spanish screens', () => {
+  it('finds a catalogue text and a raw status word, and nothing on the Spanish login screen itself', async () => {
+    const { context, page } = await h.newPage({ language: 'spanish' });
+    try {
+      await page.goto(h.url + '/login');
+      await test(page, 'login-submit').waitFor();
+      expect(await englishOnScreen(page)).toEqual([]);
+      await page.evaluate(() => {
+        for (const text of ['Forgot Password?', 'El estado del pedido cambió a accepted']) {
+          const line = document.createElement('p');
+          line.textContent = text;
+          document.querySelector('main')!.appendChild(line);
+        }
+      });
+      expect(await englishOnScreen(page)).toEqual(['Forgot Password?', 'accepted (in "El estado del pedido cambió a accepted")']);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 /** The data-test of the focused control, looking through shadow roots to the Ionic host that carries it. */
 async function focused(page: Page): Promise<string | null> {
   return page.evaluate(() => {

@@ -70,10 +70,11 @@ async function pageTexts(page: Page): Promise<string[]> {
     const texts: string[] = [];
     const visit = (root: Document | ShadowRoot | Element) => {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
-      for (let node = walker.currentNode as Node | null; node; node = walker.nextNode()) {
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         if (node.nodeType === Node.TEXT_NODE) {
           const parent = node.parentElement;
-          // A text marked as English on purpose (a language named in itself) is left alone.
+          // A text marked as English (a language named in itself; the whole page when it is
+          // shown in English) is left alone.
           if (parent && (parent.closest('script, style') || parent.closest('[hidden]') || parent.closest('[lang^="en"]'))) continue;
           texts.push(node.textContent ?? '');
           continue;
