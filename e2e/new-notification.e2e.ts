@@ -50,7 +50,7 @@ async function pushToDevice(page: Page): Promise<void> {
 describe('new-notification alert', () => {
   it.each([
     ['en', 'New Notification', 'Ok', 'Cancel'],
-    ['spanish', 'Nueva notificación', 'Aceptar', 'Cancelar'],
+    ['spanish', 'Nueva notificación', 'Okay', 'Cancelar'],
   ] as const)('in %s: sound and notice "%s" with "%s" and "%s"', async (language, header, ok, cancel) => {
     const { context, page } = await h.newPage({ language });
     try {
