@@ -5,7 +5,8 @@ import { AlertFigures, benchAlert, benchListenerAlert, ListenerAlertFigures } fr
 import { benchBoard, BoardRow } from './board';
 import { Spread } from './stats';
 import { benchAnalytics, benchInbox } from './business-tools';
-import { initialScripts, INITIAL_JS_GOAL_KIB } from './bundle';
+import { builtAppDir, initialScripts, INITIAL_JS_GOAL_KIB } from './bundle';
+import { benchLighthouse, LIGHTHOUSE_GOALS, LIGHTHOUSE_VERSION, ScreenFigures } from './lighthouse';
 import { benchMenu } from './menu';
 import { benchSandbox, SandboxFigures } from './sandbox';
 import { benchVenue } from './venue';
@@ -17,6 +18,7 @@ import { benchVenue } from './venue';
  * size (board, default 10; fewer leave its goals unchecked) or the timed repetitions (alert and
  * sandbox, default 20). E2E_APP_DIR names another build for the board, as for the browser tests.
  * a11y: axe's totals by impact on every screen and overlay in both languages (not timed).
+ * lighthouse: the mobile preset on the login screen and the board, BENCH_RUNS runs each (default 3).
  */
 
 /** Time goals hold at 10,000 orders; the others at every size. "Low thousands" of DOM nodes: at most 3,000. */
@@ -29,7 +31,7 @@ const ANALYTICS_GOAL = { orders: 10000, beyondReadMs: 300 };
 const INBOX_GOAL_MS = 100;
 const MENU_GOAL = { categories: 30, perCategory: 20, appearanceMs: 300 };
 const VENUE_GOALS = { pickedToShownMs: 300, tabToHeaderMs: 200 };
-const BENCHES = ['board', 'alert', 'sandbox', 'bundle', 'analytics', 'inbox', 'menu', 'venue', 'a11y'] as const;
+const BENCHES = ['board', 'alert', 'sandbox', 'bundle', 'analytics', 'inbox', 'menu', 'venue', 'a11y', 'lighthouse'] as const;
 type Bench = (typeof BENCHES)[number];
 
 const check = (ok: boolean, text: string) => `${ok ? 'met   ' : 'MISSED'} ${text}`;
@@ -141,6 +143,32 @@ function sandboxReport(figures: SandboxFigures): string[] {
   ];
 }
 
+function lighthouseReport(screens: ScreenFigures[], initialKiB: number): string[] {
+  const s = (x: Spread, digits = 0) => `${x.min.toFixed(digits)} / ${x.median.toFixed(digits)} / ${x.max.toFixed(digits)}`;
+  const g = LIGHTHOUSE_GOALS;
+  const lines = [
+    table(
+      ['screen', 'performance', 'LCP ms', 'TBT ms', 'accessibility', 'best practices', 'kB until idle'],
+      screens.map((f) => [f.screen, s(f.performance), s(f.lcpMs), s(f.tbtMs), s(f.accessibility), s(f.bestPractices), s(f.bytesKB)]),
+    ),
+    '(min / median / max)',
+    '',
+  ];
+  for (const f of screens) {
+    lines.push(
+      check(f.performance.min >= g.performance, `${f.screen}: performance ≥ ${g.performance} (min ${f.performance.min}, median ${f.performance.median})`),
+      check(f.lcpMs.max <= g.lcpMs, `${f.screen}: LCP ≤ ${g.lcpMs} ms (max ${ms(f.lcpMs.max)}, median ${ms(f.lcpMs.median)})`),
+      check(f.accessibility.min >= g.accessibility, `${f.screen}: accessibility ${g.accessibility} (min ${f.accessibility.min})`),
+      check(f.bestPractices.min >= g.bestPractices, `${f.screen}: best practices ${g.bestPractices} (min ${f.bestPractices.min})`),
+      check(f.bytesKB.max <= g.bytesKB, `${f.screen}: ≤ ${g.bytesKB} kB fetched until idle (max ${f.bytesKB.max.toFixed(1)})`),
+      `       ${f.screen}: LCP element ${f.lcpElement}`,
+      ...f.failedAudits.map((a) => `       ${f.screen}: failed ${a}`),
+    );
+  }
+  lines.push(check(initialKiB <= INITIAL_JS_GOAL_KIB, `initial JavaScript ≤ ${INITIAL_JS_GOAL_KIB} KiB gzip -9 (${initialKiB.toFixed(1)} KiB)`));
+  return lines;
+}
+
 function chosen(args: string[]): Bench[] {
   const unknown = args.filter((arg) => !(BENCHES as readonly string[]).includes(arg));
   if (unknown.length) {
@@ -244,6 +272,15 @@ async function main(): Promise<void> {
     const figures = await benchA11y((line) => console.log('  ' + line));
     print([figures.report, ...figures.unreached.map((line) => `not reached: ${line}`)]);
     results['a11y'] = { tallies: figures.tallies, unreached: figures.unreached };
+  }
+  if (benches.includes('lighthouse')) {
+    const runs = Number(runsText ?? 3);
+    console.log(`lighthouse ${LIGHTHOUSE_VERSION}: mobile preset (simulated mid-range phone, 4G), cold start, ${runs} runs per screen\n`);
+    const screens = await benchLighthouse(runs, (line) => console.log('  ' + line));
+    const initial = initialScripts(builtAppDir(appDir));
+    console.log('');
+    print(lighthouseReport(screens, initial.gzipKiB));
+    results['lighthouse'] = { version: LIGHTHOUSE_VERSION, screens, initialJsGzipKiB: initial.gzipKiB };
   }
   if (benches.includes('sandbox')) {
     const runs = Number(runsText ?? 20);
