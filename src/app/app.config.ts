@@ -4,8 +4,8 @@ import { provideRouter, RouteReuseStrategy } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { provideTranslateMultiHttpLoader } from '@ngx-translate/http-loader';
 import { applyStoredLanguage } from './app.component';
+import { provideCatalogues } from './catalogue-loader';
 import { routes } from './app.routes';
 import { provideBackend } from './platform/backend/providers';
 import { STORAGE } from './platform/device/port';
@@ -22,13 +22,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideTranslateService({
       // No fallback language: a key missing from the current catalogue shows as itself.
-      // The fixed catalogue, then the app's own texts (all under the key "app").
-      loader: provideTranslateMultiHttpLoader({
-        resources: [
-          { prefix: './assets/i18n/', suffix: '.json' },
-          { prefix: './assets/i18n/app/', suffix: '.json' },
-        ],
-      }),
+      loader: provideCatalogues(),
     }),
     provideDevicePlatform(),
     provideBackend(),
