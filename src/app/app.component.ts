@@ -3,7 +3,6 @@ import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../environments/settings.token';
 import { DEVICE, STORAGE, StoragePort } from './platform/device/port';
@@ -65,11 +64,6 @@ export class AppComponent {
   constructor() {
     // Created here for the app's life: it follows the routes and the setting by itself.
     inject(KeepAwakeService);
-    // The icon set is one module shared with every page: imported statically here, all the
-    // pages' icons would join the first load. Until it arrives, ion-icon fetches the svg asset.
-    import('ionicons/icons')
-      .then(({ close, volumeMuteOutline }) => addIcons({ volumeMuteOutline, close }))
-      .catch((err) => console.warn('notice icons', err));
     // Screen readers pick their voice from the page's language.
     const markLanguage = (lang: string | null) => {
       document.documentElement.lang = lang === 'spanish' ? 'es' : 'en';

@@ -363,9 +363,12 @@ export class NewOrderAlertService {
     for (const release of this.baselineWaiters.splice(0)) release();
   }
 
-  /** The sheet's code is loaded after start-up rather than with the first screen. */
+  /** The sheet's code and its buttons' icons are loaded after start-up rather than with the first screen. */
   private actionSheets(): Promise<ActionSheetController> {
-    this.sheets ??= import('@ionic/angular/action-sheet-controller').then((m) => this.injector.get(m.ActionSheetController));
+    this.sheets ??= import('../notice-sheet').then((m) => {
+      m.registerNoticeIcons();
+      return this.injector.get(m.ActionSheetController);
+    });
     return this.sheets;
   }
 }
