@@ -1,6 +1,5 @@
 import { DOCUMENT, inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { PopupComponent } from './popup/popup.component';
 
 export interface PopupOptions {
   title: string;
@@ -22,6 +21,8 @@ export class PopupService {
   private readonly document = inject(DOCUMENT);
 
   async open(options: PopupOptions): Promise<boolean> {
+    // The box and its icons load when first needed, not with the first screen.
+    const { PopupComponent } = await import('./popup/popup.component');
     const modal = await this.modalCtrl.create({
       component: PopupComponent,
       componentProps: {

@@ -28,6 +28,8 @@ class FakeLoadingController {
   }
   /** Lets every pending overlay appear, then lets the awaiting code run. */
   async presentAll(): Promise<void> {
+    // The service imports the controllers with its first overlay: wait until one asks to appear.
+    await vi.waitFor(() => expect(this.waiting.length).toBeGreaterThan(0));
     await settle();
     this.waiting.splice(0).forEach((appear) => appear());
     await settle();

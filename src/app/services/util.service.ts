@@ -1,10 +1,14 @@
-import { DOCUMENT, inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { DOCUMENT, inject, Injectable, Injector } from '@angular/core';
+import type { AlertController, LoadingController, ToastController } from './overlay-controllers';
 import { messageOf } from '../domain/error-message';
 import { TextsService } from './texts.service';
 import { bottomToastAnchor } from './toast-anchor';
+
+interface Overlays {
+  loading: LoadingController;
+  alert: AlertController;
+  toast: ToastController;
+}
 
 /**
  * Feedback shared by every screen: loader, alerts, toasts and live-region announcements.
@@ -12,12 +16,12 @@ import { bottomToastAnchor } from './toast-anchor';
  * The loader keeps one flag for the whole app. `show` raises it and, once its overlay is on
  * screen, closes that overlay again if a `hide` came in meanwhile; `hide` lowers it and closes
  * the top loader. Calls are not counted. Overlay failures are logged, never thrown at screens.
+ * The overlay controllers load with the first overlay, so the first screen does not wait for them.
  */
 @Injectable({ providedIn: 'root' })
 export class UtilService {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly injector = inject(Injector);
+  private controllers?: Promise<Overlays>;
   private readonly texts = inject(TextsService);
   private readonly document = inject(DOCUMENT);
 
@@ -28,7 +32,7 @@ export class UtilService {
   async show(msg?: string): Promise<void> {
     this.isLoading = true;
     try {
-      const loader = await this.loadingCtrl.create({ spinner: 'bubbles', message: msg });
+      const loader = await (await this.overlays()).loading.create({ spinner: 'bubbles', message: msg });
       await loader.present();
       if (!this.isLoading) await loader.dismiss();
     } catch (err) {
@@ -38,7 +42,9 @@ export class UtilService {
 
   async hide(): Promise<void> {
     this.isLoading = false;
-    const top = await this.loadingCtrl.getTop();
+    // No controller yet: no loader was ever asked for, and a `show` on its way sees the flag.
+    if (!this.controllers) return;
+    const top = await (await this.overlays()).loading.getTop();
     if (top) await top.dismiss().catch(() => undefined);
   }
 
@@ -54,7 +60,7 @@ export class UtilService {
     try {
       this.announce(msg);
       // The live region speaks the text; the toast's own would say it twice.
-      const toast = await this.toastCtrl.create({
+      const toast = await (await this.overlays()).toast.create({
         message: msg,
         duration: 2000,
         color,
@@ -85,7 +91,7 @@ export class UtilService {
    */
   async undoToast(msg: string, undoText: string): Promise<boolean> {
     try {
-      const toast = await this.toastCtrl.create({
+      const toast = await (await this.overlays()).toast.create({
         message: msg,
         duration: 4000,
         color: 'dark',
@@ -130,9 +136,20 @@ export class UtilService {
     return (this.region = region);
   }
 
+  private overlays(): Promise<Overlays> {
+    this.controllers ??= import('./overlay-controllers').then((m) => ({
+      loading: this.injector.get(m.LoadingController),
+      alert: this.injector.get(m.AlertController),
+      toast: this.injector.get(m.ToastController),
+    }));
+    // A failed load is tried again by the next overlay.
+    this.controllers.catch(() => (this.controllers = undefined));
+    return this.controllers;
+  }
+
   private async alert(header: string, message: string): Promise<void> {
     try {
-      const alert = await this.alertCtrl.create({ header, message, buttons: ['OK'] });
+      const alert = await (await this.overlays()).alert.create({ header, message, buttons: ['OK'] });
       await alert.present();
     } catch (err) {
       console.error('alert failed', err);

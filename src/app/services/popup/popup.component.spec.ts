@@ -75,8 +75,8 @@ describe('PopupService with PopupComponent', () => {
   /** Opens the popup and waits until it is on screen; the answer stays pending in `result`. */
   async function openAndWait(options: PopupOptions): Promise<{ result: Promise<boolean> }> {
     const result = popup.open(options);
-    await settle();
-    expect(popupEl()).not.toBeNull();
+    // The box is imported when first opened.
+    await vi.waitFor(() => expect(popupEl()).not.toBeNull());
     return { result };
   }
 
@@ -136,8 +136,8 @@ describe('PopupService with PopupComponent', () => {
   it('closes itself when its timer runs out and reports false', async () => {
     vi.useFakeTimers();
     const result = popup.open({ title: 'success', text: 'Done', icon: 'success', timerMs: 1500 });
-    await vi.advanceTimersByTimeAsync(0);
-    await settle();
+    // Lets the box's import and presentation through without moving the clock.
+    for (let i = 0; i < 100 && !popupEl(); i++) await vi.advanceTimersByTimeAsync(0);
     expect(popupEl()).not.toBeNull();
 
     await vi.advanceTimersByTimeAsync(1499);
