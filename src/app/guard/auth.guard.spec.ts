@@ -25,7 +25,7 @@ class Probe {
 function withProbes(table: Routes): Routes {
   return table.map((route) => {
     const copy: Route = { ...route };
-    if (copy.loadComponent) {
+    if (copy.loadComponent || copy.component) {
       delete copy.loadComponent;
       copy.component = Probe;
     }

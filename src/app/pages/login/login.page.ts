@@ -19,6 +19,7 @@ import { latestRequest } from '../../services/latest-request';
 import { UtilService } from '../../services/util.service';
 import { accountFailureKey, messageOf } from '../../domain/error-message';
 import { FieldHintDirective } from '../shared/field-hint.directive';
+import { LOGO_URL } from '../shared/logo';
 
 export type Language = 'en' | 'spanish';
 
@@ -46,6 +47,7 @@ export default class LoginPage {
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
 
+  readonly logo = LOGO_URL;
   login = { email: '', password: '' };
   readonly submitted = signal(false);
   readonly isLogin = signal(false);

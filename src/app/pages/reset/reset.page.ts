@@ -17,6 +17,7 @@ import { AccountsService } from '../../services/store/accounts.service';
 import { TextsService } from '../../services/texts.service';
 import { UtilService } from '../../services/util.service';
 import { FieldHintDirective } from '../shared/field-hint.directive';
+import { LOGO_URL } from '../shared/logo';
 
 /** Asks the authentication service for a password-reset mail; every refusal reads the same to the owner. */
 @Component({
@@ -46,6 +47,7 @@ export default class ResetPage {
   private readonly nav = inject(NavController);
 
   login = { email: '' };
+  readonly logo = LOGO_URL;
   readonly submitted = signal(false);
   /** Set while the mail is requested, so a second tap sends no second mail. */
   private sending = false;
