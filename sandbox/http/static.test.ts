@@ -36,6 +36,12 @@ describe('the built app, compressed and cached', () => {
     'main-NHYX6W6N.js': Buffer.from('export const board = () => "orders";\n'.repeat(2000)),
     'styles-LYJ2NVDL.css': Buffer.from('ion-card { margin: 0 }\n'.repeat(300)),
     'small-ABCD1234.js': Buffer.from('console.log(1)'),
+    'chunk-BAxGsct-.js': Buffer.from('export const orders = 1;\n'.repeat(100)),
+    'chunk-5QEJdX_4.js': Buffer.from('export const menu = 2;\n'.repeat(100)),
+    'ngsw.json': Buffer.from(JSON.stringify({ configVersion: 1, hashTable: { '/index.html': 'ab'.repeat(20) }, filler: 'x'.repeat(2000) })),
+    'ngsw-worker.js': Buffer.from('self.addEventListener("fetch", () => undefined);\n'.repeat(60)),
+    'app-worker.js': Buffer.from('importScripts("./ngsw-worker.js");\n'),
+    'manifest.webmanifest': Buffer.from(JSON.stringify({ name: 'Tavolia Restaurant', icons: [], filler: 'y'.repeat(1200) })),
     'assets/i18n/en.json': Buffer.from(JSON.stringify(Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`Key ${i}`, `Text ${i}`])))),
     'assets/icon.png': Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256)),
   };
@@ -77,6 +83,13 @@ describe('the built app, compressed and cached', () => {
   it.each([
     ['/main-NHYX6W6N.js', 'public, max-age=31536000, immutable'],
     ['/styles-LYJ2NVDL.css', 'public, max-age=31536000, immutable'],
+    ['/chunk-BAxGsct-.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-5QEJdX_4.js', 'public, max-age=31536000, immutable'],
+    // The service worker's own files and the manifest: a new build must be seen at the next check.
+    ['/ngsw.json', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/app-worker.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/orders/detail', 'no-cache'],
@@ -84,6 +97,18 @@ describe('the built app, compressed and cached', () => {
     ['/assets/icon.png', 'no-cache'],
   ])('caches %s with %s', async (path, cacheControl) => {
     expect((await get(sandbox.url, path, { 'Accept-Encoding': 'br' })).headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['/manifest.webmanifest', 'application/manifest+json'],
+    ['/ngsw.json', 'application/json; charset=utf-8'],
+    ['/ngsw-worker.js', 'text/javascript; charset=utf-8'],
+  ])('sends %s as %s, compressed', async (path, type) => {
+    const got = await get(sandbox.url, path, { 'Accept-Encoding': 'gzip' });
+    expect(got.status).toBe(200);
+    expect(got.headers['content-type']).toBe(type);
+    expect(got.headers['content-encoding']).toBe('gzip');
+    expect(decoded(got).equals(files[path.slice(1)])).toBe(true);
   });
 
   it.each([

@@ -44,10 +44,15 @@ export const REVALIDATE = 'no-cache';
 
 export const contentTypeOf = (file: string) => TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 
-/** The build's output names carry a content hash ("main-NHYX6W6N.js", "media/x-ABCD1234.woff2"); copied assets do not. */
+/**
+ * The build's output names carry a content hash: esbuild's ("main-NHYX6W6N.js",
+ * "media/x-ABCD1234.woff2") or, once the chunk optimizer merged them, rolldown's
+ * ("chunk-BAxGsct-.js", "chunk-5QEJdX_4.js"). Copied assets, the service worker's files
+ * (ngsw.json, ngsw-worker.js, app-worker.js) and the manifest do not, so they are revalidated.
+ */
 export function isHashedName(relativePath: string): boolean {
   if (relativePath.split(/[\\/]/)[0] === 'assets') return false;
-  return /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(basename(relativePath));
+  return /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(basename(relativePath));
 }
 
 type Encoding = 'br' | 'gzip';
