@@ -2,6 +2,7 @@ import { EnvironmentProviders, inject, InjectionToken, makeEnvironmentProviders 
 import { Settings } from '../../../environments/settings';
 import { SETTINGS } from '../../../environments/settings.token';
 import { lazyPorts, Ports } from './lazy';
+import { browserAnswerCache } from './local/client';
 import { createLocalBackend } from './local/local-backend';
 import { ACCOUNTS, DOCUMENTS, FILES } from './tokens';
 
@@ -13,7 +14,8 @@ export function createBackend(settings: Settings): Ports {
       return createFirebaseBackend(settings.firebase);
     });
   }
-  return createLocalBackend({ baseUrl: settings.endpoints.sandbox });
+  // The last answers stay on the device, so a signed-in owner opening the app offline sees the last lists.
+  return createLocalBackend({ baseUrl: settings.endpoints.sandbox, answers: browserAnswerCache() });
 }
 
 const BACKEND = new InjectionToken<Ports>('BACKEND');

@@ -8,6 +8,36 @@ export interface SessionStore {
   removeItem(key: string): void;
 }
 
+/**
+ * The last answer of each read, kept on the device for the signed-in account: what the screens
+ * show when the sandbox cannot be reached (a device that opens without network), as the hosted
+ * store's client answers from its local cache. Entries are the answers' JSON text.
+ */
+export interface AnswerCache {
+  get(key: string): Promise<string | null>;
+  put(key: string, text: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** The browser's Cache Storage as the answer cache: no size limit worth the name, off the main thread. */
+export function browserAnswerCache(name = 'tavolia-last-answers'): AnswerCache | null {
+  if (typeof caches === 'undefined') return null;
+  const open = () => caches.open(name);
+  const url = (key: string) => new URL(key, 'https://answers.invalid').href;
+  return {
+    async get(key) {
+      const hit = await (await open()).match(url(key));
+      return hit ? hit.text() : null;
+    },
+    async put(key, text) {
+      await (await open()).put(url(key), new Response(text, { headers: { 'Content-Type': 'application/json' } }));
+    },
+    async clear() {
+      await caches.delete(name);
+    },
+  };
+}
+
 /** What a WebSocket constructor must offer: the browser's or the `ws` package's. */
 export type SocketFactory = new (url: string) => WebSocket;
 
@@ -17,6 +47,8 @@ export interface LocalBackendOptions {
   fetch?: typeof fetch;
   WebSocket?: SocketFactory;
   storage?: SessionStore;
+  /** Where the last answers of reads are kept for use offline; none: reads fail offline. */
+  answers?: AnswerCache | null;
   /** First reconnect delay of the live channel; doubles up to `maxRetryMs`. */
   retryMs?: number;
   maxRetryMs?: number;
@@ -76,6 +108,7 @@ export class SandboxClient {
   readonly baseUrl: string;
   private readonly fetchFn: typeof fetch;
   private readonly store: SessionStore | null;
+  private readonly answers: AnswerCache | null;
   private session: Session | null;
   private readonly sessionListeners = new Set<(token: string | null) => void>();
   private readonly renewListeners = new Set<(token: string) => void>();
@@ -88,6 +121,7 @@ export class SandboxClient {
     this.baseUrl = resolveBase(options.baseUrl);
     this.fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.store = options.storage ?? (typeof localStorage === 'undefined' ? null : localStorage);
+    this.answers = options.answers ?? null;
     this.session = this.readSession();
     this.restored = this.session ? this.validate() : Promise.resolve();
     this.scheduleRenewal();
@@ -121,6 +155,8 @@ export class SandboxClient {
   }
 
   startSession(answer: SessionAnswer): Account {
+    // Another account's lists are never shown offline.
+    if (this.session?.uid !== answer.uid) this.forgetAnswers();
     this.session = { token: answer.token, uid: answer.uid, email: answer.email ?? null, ...this.renewal(answer) };
     this.saveSession();
     this.scheduleRenewal();
@@ -133,6 +169,7 @@ export class SandboxClient {
     this.session = null;
     this.clearRenewal();
     this.store?.removeItem(SESSION_KEY);
+    this.forgetAnswers();
     for (const listener of this.sessionListeners) listener(null);
   }
 
@@ -229,15 +266,27 @@ export class SandboxClient {
     return this.baseUrl + path;
   }
 
-  /** A JSON request; resolves the parsed answer, rejects with the service's message. */
+  /**
+   * A JSON request; resolves the parsed answer, rejects with the service's message. A read of a
+   * signed-in account that cannot reach the sandbox at all answers with its last answer, when one
+   * is kept; every other failure, and every write, rejects as it came.
+   */
   async request<T>(method: string, path: string, body?: unknown): Promise<T> {
     // A timer that could not run (a sleeping tab) left an ended token: renew it first.
     if (this.session?.refreshToken && this.session.expiresAt !== undefined && Date.now() >= this.renewAt(this.session)) await this.renew();
     const sentWith = this.session?.token;
-    let response = await this.send(method, path, body);
-    if (response.status === 401 && sentWith !== undefined && this.session?.refreshToken) {
-      // Renewed by another request meanwhile, or now: either way, once more under the new token.
-      if (this.session.token !== sentWith || (await this.renew())) response = await this.send(method, path, body);
+    const readBy = method === 'GET' ? this.session : null;
+    let response: Response;
+    try {
+      response = await this.send(method, path, body);
+      if (response.status === 401 && sentWith !== undefined && this.session?.refreshToken) {
+        // Renewed by another request meanwhile, or now: either way, once more under the new token.
+        if (this.session.token !== sentWith || (await this.renew())) response = await this.send(method, path, body);
+      }
+    } catch (error) {
+      const last = readBy ? await this.kept(path) : null;
+      if (last === null) throw error;
+      return JSON.parse(last) as T;
     }
     const text = await response.text();
     let parsed: { error?: { message?: unknown; code?: unknown } } | undefined = undefined;
@@ -255,7 +304,24 @@ export class SandboxClient {
       );
     }
     if (parsed === undefined) throw new SandboxError('sandbox answer is not JSON', 'invalid-answer', response.status);
+    if (readBy && readBy.uid === this.session?.uid) this.keep(path, text);
     return parsed as T;
+  }
+
+  /** The signed-in account's last answer kept under `key` (a read's path, a listener's key), or null. */
+  async kept(key: string): Promise<string | null> {
+    if (!this.session || !this.answers) return null;
+    return this.answers.get(`${this.session.uid}${key}`).catch(() => null);
+  }
+
+  /** Keeps `text` as the signed-in account's last answer under `key`. A failure costs nothing but offline use. */
+  keep(key: string, text: string): void {
+    if (!this.session || !this.answers) return;
+    this.answers.put(`${this.session.uid}${key}`, text).catch((error) => console.warn('answer not kept for offline use', error));
+  }
+
+  private forgetAnswers(): void {
+    this.answers?.clear().catch((error) => console.warn('kept answers not cleared', error));
   }
 
   private send(method: string, path: string, body: unknown): Promise<Response> {
