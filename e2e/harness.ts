@@ -22,6 +22,10 @@ export interface Harness {
   newPage(options?: { language?: 'en' | 'spanish' }): Promise<{ context: BrowserContext; page: Page }>;
   /** Stops the sandbox, waits `downMs`, and starts it again on the same port and data (`onDisk` only). */
   restartSandbox(downMs: number): Promise<void>;
+  /** Runs `whileDown` with the sandbox stopped, then starts it again on the same port and data (`onDisk` only). */
+  withSandboxDown<T>(whileDown: () => Promise<T>): Promise<T>;
+  /** The folder the sandbox serves the app from (a copy of the build, this harness's own). */
+  staticDir: string;
   close(): Promise<void>;
 }
 
@@ -76,11 +80,18 @@ export async function startHarness(options: { onDisk?: boolean } = {}): Promise<
       const page = await context.newPage();
       return { context, page };
     },
+    staticDir,
     async restartSandbox(downMs) {
-      if (!dataDir) throw new Error('restartSandbox needs startHarness({ onDisk: true })');
+      await this.withSandboxDown(() => new Promise((resolve) => setTimeout(resolve, downMs)));
+    },
+    async withSandboxDown(whileDown) {
+      if (!dataDir) throw new Error('a restart needs startHarness({ onDisk: true })');
       await sandbox.close();
-      await new Promise((resolve) => setTimeout(resolve, downMs));
-      sandbox = await startSandbox({ port: sandbox.port, dataDir, staticDir });
+      try {
+        return await whileDown();
+      } finally {
+        sandbox = await startSandbox({ port: sandbox.port, dataDir, staticDir });
+      }
     },
     async close() {
       await browser.close();

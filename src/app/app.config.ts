@@ -1,6 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
@@ -12,6 +14,7 @@ import { STORAGE } from './platform/device/port';
 import { provideMaps } from './platform/maps/providers';
 import { provideDevicePlatform } from './platform/providers';
 import { AccessibilityService } from './services/accessibility.service';
+import { AppUpdateService } from './services/app-update.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -29,5 +32,13 @@ export const appConfig: ApplicationConfig = {
     provideMaps(),
     provideAppInitializer(() => applyStoredLanguage(inject(STORAGE), inject(TranslateService))),
     provideAppInitializer(() => inject(AccessibilityService).start()),
+    // The browser app keeps its shell, catalogues and assets in a service worker, so it opens
+    // without network and can be installed. On phones the app ships in the bundle: no worker.
+    // It registers once the first screen has settled, so its downloads never delay that screen.
+    provideServiceWorker('app-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
+    provideAppInitializer(() => inject(AppUpdateService).start()),
   ],
 };

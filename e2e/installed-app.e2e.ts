@@ -1,0 +1,177 @@
+import { execFile } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { promisify } from 'node:util';
+import { chromium, Page } from 'playwright-core';
+import { chromiumPath, Harness, screenshot, signIn, startHarness } from './harness';
+
+// The browser app as an installed one: a service worker keeps its shell, catalogues and assets,
+// so a second open needs no network; a manifest makes it installable; a new build is offered
+// with a toast and served after the owner's reload, never by itself.
+
+const run = promisify(execFile);
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness({ onDisk: true });
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const byTest = (page: Page, test: string) => page.locator(`[data-test="${test}"]`);
+
+/** Waits until the worker controls the page and holds every file it precaches. */
+async function workerReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 45000 });
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const manifest = (await (await fetch('/ngsw.json?ngsw-bypass=true')).json()) as {
+            assetGroups: { installMode: string; urls: string[] }[];
+          };
+          const urls = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+          const held = await Promise.all(urls.map(async (url) => !!(await caches.match(url, { ignoreVary: true }))));
+          return held.filter((ok) => !ok).length;
+        }),
+      { timeout: 45000, interval: 250 },
+    )
+    .toBe(0);
+}
+
+describe('the installed web app', () => {
+  it('opens with the sandbox stopped: the login screen, and a signed-in owner the board with the offline banner', async () => {
+    const { context, page } = await h.newPage();
+    try {
+      await page.goto(h.url + '/');
+      await byTest(page, 'login-submit').waitFor();
+      await workerReady(page);
+
+      await h.withSandboxDown(async () => {
+        // A second open: a new tab, nothing served by the sandbox.
+        const again = await context.newPage();
+        await again.goto(h.url + '/');
+        await byTest(again, 'login-submit').waitFor();
+        expect(await again.getByRole('heading', { name: 'Login' }).isVisible()).toBe(true);
+        await screenshot(again, 'installed-offline-login');
+        await again.close();
+      });
+
+      await signIn(page, h.url);
+      await page.locator('[data-test="order-card"]').first().waitFor();
+      const cards = await page.locator('[data-test="order-card"]').count();
+      expect(cards).toBeGreaterThan(0);
+
+      await h.withSandboxDown(async () => {
+        const again = await context.newPage();
+        await again.goto(h.url + '/');
+        await again.waitForURL('**/tabs/tab1');
+        await byTest(again, 'connection-banner').waitFor();
+        await expect.poll(() => again.locator('[data-test="order-card"]').count()).toBe(cards);
+        await screenshot(again, 'installed-offline-board');
+        await again.close();
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('leaves the live traffic to the network: the worker keeps no answer of the sandbox, and a refused request fails as a network error', async () => {
+    const { context, page } = await h.newPage();
+    try {
+      await signIn(page, h.url);
+      await workerReady(page);
+      await page.locator('[data-test="order-card"]').first().waitFor();
+      const held = await page.evaluate(async () => {
+        const paths: string[] = [];
+        // The worker's caches of files (its own records, the "db" caches, aside).
+        for (const name of (await caches.keys()).filter((key) => key.startsWith('ngsw:') && !key.includes(':db:'))) {
+          for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+        }
+        return paths.filter((path) => !/^\/(assets\/|[^/]+\.(js|css|html|webmanifest)$)/.test(path));
+      });
+      expect(held).toEqual([]);
+
+      await page.route('**/sandbox/docs/**', (route) => route.abort());
+      const outcome = await page.evaluate(() =>
+        fetch('/sandbox/docs/venue/demo-owner').then(
+          (answer) => `status ${answer.status}`,
+          (error: Error) => `error ${error.name}`,
+        ),
+      );
+      expect(outcome).toBe('error TypeError');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('has a valid manifest and passes the browser installability checks', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'tavolia-install-'));
+    // Installability is never granted to an incognito window, which every test context is.
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(h.url + '/');
+      await byTest(page, 'login-submit').waitFor();
+      await workerReady(page);
+      const cdp = await context.newCDPSession(page);
+      const manifest = (await cdp.send('Page.getAppManifest', {})) as { url: string; errors: { message: string }[]; data?: string };
+      expect(manifest.errors).toEqual([]);
+      expect(manifest.url).toBe(h.url + '/manifest.webmanifest');
+      const parsed = JSON.parse(manifest.data ?? '{}') as { name: string; display: string; icons: { sizes: string; purpose?: string }[] };
+      expect(parsed).toMatchObject({ name: 'Tavolia Restaurant', short_name: 'Tavolia', display: 'standalone', theme_color: '#ff384c' });
+      expect(parsed.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+      for (const icon of ['icon-192.png', 'icon-512.png', 'icon-maskable-512.png']) {
+        const answer = await page.request.get(`${h.url}/assets/imgs/${icon}`);
+        expect(answer.headers()['content-type'], icon).toBe('image/png');
+      }
+      await expect
+        .poll(async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }).installabilityErrors)
+        .toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('offers a new build with "New version available, reload" and serves it after Reload', async () => {
+    const { context, page } = await h.newPage({ language: 'spanish' });
+    const next = mkdtempSync(join(tmpdir(), 'tavolia-next-'));
+    try {
+      await page.goto(h.url + '/');
+      await byTest(page, 'login-submit').waitFor();
+      await workerReady(page);
+
+      // The next build: the same app with a marked index.html and the worker's manifest made anew.
+      cpSync(h.staticDir, next, { recursive: true });
+      const index = join(next, 'index.html');
+      writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="tavolia-build" content="next">'));
+      // The worker's own generator, as the build runs it; it takes its paths from the working folder.
+      const root = join(__dirname, '..');
+      await run(process.execPath, [join(root, 'node_modules', '@angular', 'service-worker', 'ngsw-config.js'), relative(root, next), 'ngsw-config.json', '/'], { cwd: root });
+      cpSync(next, h.staticDir, { recursive: true });
+
+      // Nothing changes by itself: the worker finds the build at the next start and asks.
+      await page.reload();
+      const toast = byTest(page, 'update-toast');
+      await toast.getByText('Nueva versión disponible, recargar').waitFor({ timeout: 30000 });
+      expect(await page.locator('meta[name="tavolia-build"]').count()).toBe(0);
+      await screenshot(page, 'update-toast-spanish');
+
+      await Promise.all([page.waitForEvent('load'), toast.getByRole('button', { name: 'Recargar' }).click()]);
+      await byTest(page, 'login-submit').waitFor();
+      expect(await page.locator('meta[name="tavolia-build"]').getAttribute('content')).toBe('next');
+    } finally {
+      await context.close();
+      rmSync(next, { recursive: true, force: true });
+    }
+  });
+});
