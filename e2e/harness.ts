@@ -55,6 +55,15 @@ export async function startHarness(options: { onDisk?: boolean } = {}): Promise<
     const { stdout } = await run('npx', ['tsx', join(__dirname, '..', 'sandbox', 'main.ts'), ...args], { env });
     return stdout;
   };
+  const withSandboxDown = async <T>(whileDown: () => Promise<T>): Promise<T> => {
+    if (!dataDir) throw new Error('a restart needs startHarness({ onDisk: true })');
+    await sandbox.close();
+    try {
+      return await whileDown();
+    } finally {
+      sandbox = await startSandbox({ port: sandbox.port, dataDir, staticDir });
+    }
+  };
   return {
     url: sandbox.url,
     port: sandbox.port,
@@ -82,17 +91,9 @@ export async function startHarness(options: { onDisk?: boolean } = {}): Promise<
     },
     staticDir,
     async restartSandbox(downMs) {
-      await this.withSandboxDown(() => new Promise((resolve) => setTimeout(resolve, downMs)));
+      await withSandboxDown(() => new Promise((resolve) => setTimeout(resolve, downMs)));
     },
-    async withSandboxDown(whileDown) {
-      if (!dataDir) throw new Error('a restart needs startHarness({ onDisk: true })');
-      await sandbox.close();
-      try {
-        return await whileDown();
-      } finally {
-        sandbox = await startSandbox({ port: sandbox.port, dataDir, staticDir });
-      }
-    },
+    withSandboxDown,
     async close() {
       await browser.close();
       await sandbox.close();
