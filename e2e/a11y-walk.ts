@@ -328,6 +328,8 @@ export const STOPS: Stop[] = [
     who: 'owner',
     async reach(s) {
       await go(s, '/tabs/tab3', 'account-name');
+      // Unreachable, with nothing kept from earlier reads to show instead (the offline answers).
+      await s.page.evaluate(() => caches.delete('tavolia-last-answers'));
       await s.page.route('**/sandbox/docs/**', (route) => route.abort());
       try {
         await opened(s, () => test(s.page, 'account-add-category').click());

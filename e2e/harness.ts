@@ -19,7 +19,12 @@ export interface Harness {
   peer<T = any>(...args: string[]): Promise<T>;
   /** Runs an outbox command and parses its lines. */
   outbox<T = any>(kind: 'push' | 'mail' | 'payments'): Promise<T[]>;
-  newPage(options?: { language?: 'en' | 'spanish' }): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh browser context and page. The app's service worker is blocked unless `serviceWorker`
+   * is set: on 127.0.0.1 it fills its cache before answering the page's first requests, a pause
+   * that only the tests of the installed app want to see.
+   */
+  newPage(options?: { language?: 'en' | 'spanish'; serviceWorker?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
   /** Stops the sandbox, waits `downMs`, and starts it again on the same port and data (`onDisk` only). */
   restartSandbox(downMs: number): Promise<void>;
   /** Runs `whileDown` with the sandbox stopped, then starts it again on the same port and data (`onDisk` only). */
@@ -81,7 +86,11 @@ export async function startHarness(options: { onDisk?: boolean } = {}): Promise<
         .map((line) => JSON.parse(line));
     },
     async newPage(options = {}) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        serviceWorkers: options.serviceWorker ? 'allow' : 'block',
+      });
       if (options.language) {
         const language = options.language;
         await context.addInitScript((lng) => localStorage.setItem('CapacitorStorage.language', lng), language);

@@ -44,7 +44,7 @@ async function workerReady(page: Page): Promise<void> {
 
 describe('the installed web app', () => {
   it('opens with the sandbox stopped: the login screen, and a signed-in owner the board with the offline banner', async () => {
-    const { context, page } = await h.newPage();
+    const { context, page } = await h.newPage({ serviceWorker: true });
     try {
       await page.goto(h.url + '/');
       await byTest(page, 'login-submit').waitFor();
@@ -80,7 +80,7 @@ describe('the installed web app', () => {
   });
 
   it('leaves the live traffic to the network: the worker keeps no answer of the sandbox, and a refused request fails as a network error', async () => {
-    const { context, page } = await h.newPage();
+    const { context, page } = await h.newPage({ serviceWorker: true });
     try {
       await signIn(page, h.url);
       await workerReady(page);
@@ -143,7 +143,7 @@ describe('the installed web app', () => {
   });
 
   it('offers a new build with "New version available, reload" and serves it after Reload', async () => {
-    const { context, page } = await h.newPage({ language: 'spanish' });
+    const { context, page } = await h.newPage({ language: 'spanish', serviceWorker: true });
     const next = mkdtempSync(join(tmpdir(), 'tavolia-next-'));
     try {
       await page.goto(h.url + '/');

@@ -2,6 +2,20 @@ import { Routes } from '@angular/router';
 import { AuthGuard } from './guard/auth.guard';
 import { UnsavedChangesGuard } from './guard/unsaved-changes.guard';
 
+const tabsPage = () => import('./pages/tabs/tabs.page');
+const ordersPage = () => import('./pages/orders/orders.page');
+
+/**
+ * A device that kept an owner signed in starts on the board: its two screens are fetched while
+ * the app boots and the sign-in is checked, instead of after. The stored `uid` tells (in the
+ * browser, where the device keys live in localStorage); a wrong guess costs two idle fetches.
+ */
+export function preloadFirstScreen(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): void {
+  if (!storage?.getItem('CapacitorStorage.uid')) return;
+  tabsPage().catch(() => undefined);
+  ordersPage().catch(() => undefined);
+}
+
 export const routes: Routes = [
   // The tab area. The guard sits on the parent so that switching tabs does not repeat the check,
   // and the tabs page is not created at all until an account is known.
@@ -14,9 +28,9 @@ export const routes: Routes = [
       { path: 'account', loadComponent: () => import('./pages/account/account.page') },
       {
         path: 'tabs',
-        loadComponent: () => import('./pages/tabs/tabs.page'),
+        loadComponent: tabsPage,
         children: [
-          { path: 'tab1', loadComponent: () => import('./pages/orders/orders.page') },
+          { path: 'tab1', loadComponent: ordersPage },
           { path: 'tab2', loadComponent: () => import('./pages/analytics/analytics.page') },
           { path: 'tab3', loadComponent: () => import('./pages/account/account.page') },
           { path: '', redirectTo: 'tab1', pathMatch: 'full' },

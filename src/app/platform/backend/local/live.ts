@@ -2,6 +2,9 @@ import { Unsubscribe } from '../port';
 import { PROBE_INTERVAL_MS } from '../../sandbox-ready';
 import { SandboxClient, socketUrl } from './client';
 
+/** How long a listener's result waits before it is kept for offline use: a busy board writes it once per burst. */
+const KEEP_AFTER_MS = 1000;
+
 /** The sandbox is on this machine or next to it: a try costs little, and the board heals within about a second of a restart. */
 const MAX_RETRY_MS = 1000;
 
@@ -34,7 +37,12 @@ interface Listener {
   request: ListenRequest;
   deliver(message: LiveMessage): void;
   fail?(error: Error): void;
+  /** A delivery came (from the sandbox or from the kept result). */
+  delivered?: boolean;
 }
+
+/** A listener's result as last seen, in wire form: a document's fields, or documents by id. */
+type KeptResult = { fields: unknown } | { docs: Record<string, unknown> };
 
 /**
  * One WebSocket per app carrying every live listener.
@@ -46,6 +54,11 @@ interface Listener {
  * sends every listen again, each answered by a fresh first delivery. A new sign-in reopens the
  * socket under the new token; a renewed token is sent on the open socket. `watchConnection`
  * reports open (true) and not open (false).
+ *
+ * Offline start: each listener's result (documents, not mere change notices) is kept for the
+ * signed-in account as it changes. When the socket cannot be opened, a listener that has had no
+ * delivery yet gets that kept result as its first one, so a device that opens without network
+ * shows what it last saw; the sandbox's own first delivery replaces it once the socket opens.
  */
 export class LiveChannel {
   private socket: WebSocket | null = null;
@@ -61,6 +74,10 @@ export class LiveChannel {
   /** The last socket dropped or failed: probe the sandbox over HTTP before the next one. */
   private dropped = false;
   private probing = false;
+  /** The connection failed since the last open: listeners are served their kept results. */
+  private unreachable = false;
+  private readonly results = new Map<string, KeptResult>();
+  private readonly keepTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(private readonly client: SandboxClient) {
     this.retryDelay = this.initialDelay;
@@ -80,6 +97,7 @@ export class LiveChannel {
     this.listeners.set(id, { request, deliver, fail });
     if (this.online) this.send({ op: 'listen', id, ...request });
     else this.ensureOpen();
+    if (this.unreachable) void this.deliverKept(id);
     return () => {
       if (!this.listeners.delete(id)) return;
       if (this.online) this.send({ op: 'unlisten', id });
@@ -151,6 +169,7 @@ export class LiveChannel {
     this.socket = socket;
     socket.onopen = () => {
       if (this.socket !== socket) return;
+      this.unreachable = false;
       this.retryDelay = this.initialDelay;
       socket.send(JSON.stringify({ op: 'auth', token: this.client.token ?? token }));
       for (const [id, listener] of this.listeners) socket.send(JSON.stringify({ op: 'listen', id, ...listener.request }));
@@ -164,6 +183,10 @@ export class LiveChannel {
       this.socket = null;
       this.dropped = true;
       this.setOnline(false);
+      if (!this.unreachable) {
+        this.unreachable = true;
+        for (const id of this.listeners.keys()) void this.deliverKept(id);
+      }
       this.scheduleRetry();
     };
     socket.onerror = () => undefined;
@@ -182,11 +205,79 @@ export class LiveChannel {
       this.listeners.delete(message.id);
       listener.fail?.(new Error(String(message.message ?? 'listener failed')));
     } else if (message.op === 'doc' || message.op === 'docs' || message.op === 'changed' || message.op === 'changes') {
+      listener.delivered = true;
+      this.remember(listener.request, message);
       listener.deliver(message);
     }
   }
 
+  private keyOf(request: ListenRequest): string {
+    return '#listen ' + JSON.stringify(request);
+  }
+
+  /** Follows a listener's result (documents kept by id), and keeps it a moment after it settles. */
+  private remember(request: ListenRequest, message: LiveMessage): void {
+    if (request.changesOnly) return;
+    const key = this.keyOf(request);
+    let result: KeptResult;
+    if (message.op === 'doc') {
+      result = { fields: message.fields ?? null };
+    } else if (message.op === 'docs' || message.reset === true) {
+      const docs: Record<string, unknown> = {};
+      for (const doc of (message.docs as { id: string; fields: unknown }[] | undefined) ?? []) docs[doc.id] = doc.fields;
+      result = { docs };
+    } else {
+      const kept = this.results.get(key);
+      if (!kept || !('docs' in kept)) return;
+      for (const change of (message.changes as { type: string; id: string; fields?: unknown }[] | undefined) ?? []) {
+        if (change.type === 'removed') delete kept.docs[change.id];
+        else kept.docs[change.id] = change.fields;
+      }
+      result = kept;
+    }
+    this.results.set(key, result);
+    if (this.keepTimers.has(key)) return;
+    this.keepTimers.set(
+      key,
+      setTimeout(() => {
+        this.keepTimers.delete(key);
+        const latest = this.results.get(key);
+        if (latest) this.client.keep(key, JSON.stringify(latest));
+      }, KEEP_AFTER_MS),
+    );
+  }
+
+  /** Serves a listener that has had no delivery its kept result, in the shape the sandbox would send. */
+  private async deliverKept(id: number): Promise<void> {
+    const listener = this.listeners.get(id);
+    if (!listener || listener.delivered || listener.request.changesOnly) return;
+    const key = this.keyOf(listener.request);
+    const text = this.results.has(key) ? JSON.stringify(this.results.get(key)) : await this.client.kept(key);
+    // Meanwhile the socket may have opened and delivered, or the listener gone.
+    if (!text || listener.delivered || this.listeners.get(id) !== listener) return;
+    let kept: KeptResult;
+    try {
+      kept = JSON.parse(text) as KeptResult;
+    } catch {
+      return;
+    }
+    listener.delivered = true;
+    if ('fields' in kept) {
+      listener.deliver({ id, op: 'doc', fields: kept.fields });
+      return;
+    }
+    const docs = Object.keys(kept.docs)
+      .sort()
+      .map((docId) => ({ id: docId, fields: kept.docs[docId] }));
+    listener.deliver(listener.request.changes ? { id, op: 'changes', reset: true, docs } : { id, op: 'docs', docs });
+  }
+
   private reopen(): void {
+    // Another account (or none): nothing of the last one's results is kept or shown.
+    for (const timer of this.keepTimers.values()) clearTimeout(timer);
+    this.keepTimers.clear();
+    this.results.clear();
+    this.unreachable = false;
     this.clearRetry();
     const socket = this.socket;
     this.socket = null;
