@@ -64,6 +64,10 @@ describe('the installed web app', () => {
       await page.locator('[data-test="order-card"]').first().waitFor();
       const cards = await page.locator('[data-test="order-card"]').count();
       expect(cards).toBeGreaterThan(0);
+      // The board's listeners keep their results a moment after the last change.
+      await expect
+        .poll(() => page.evaluate(async () => (await (await caches.open('tavolia-last-answers')).keys()).filter((r) => r.url.includes('/listen/')).length))
+        .toBeGreaterThan(0);
 
       await h.withSandboxDown(async () => {
         const again = await context.newPage();

@@ -81,6 +81,8 @@ export class LiveChannel {
 
   constructor(private readonly client: SandboxClient) {
     this.retryDelay = this.initialDelay;
+    // A page closed or hidden within the wait still keeps what it showed last.
+    globalThis.addEventListener?.('pagehide', () => [...this.keepTimers.keys()].forEach((key) => this.keepNow(key)));
     client.onSessionChange(() => this.reopen());
     // The same sign-in under a renewed token: the open socket is told, its listens go on.
     client.onTokenRenewed((token) => {
@@ -211,8 +213,9 @@ export class LiveChannel {
     }
   }
 
+  /** A path of its own per request (the kept answers are addressed like reads; a "#" part would be dropped). */
   private keyOf(request: ListenRequest): string {
-    return '#listen ' + JSON.stringify(request);
+    return '/listen/' + encodeURIComponent(JSON.stringify(request));
   }
 
   /** Follows a listener's result (documents kept by id), and keeps it a moment after it settles. */
@@ -237,14 +240,15 @@ export class LiveChannel {
     }
     this.results.set(key, result);
     if (this.keepTimers.has(key)) return;
-    this.keepTimers.set(
-      key,
-      setTimeout(() => {
-        this.keepTimers.delete(key);
-        const latest = this.results.get(key);
-        if (latest) this.client.keep(key, JSON.stringify(latest));
-      }, KEEP_AFTER_MS),
-    );
+    this.keepTimers.set(key, setTimeout(() => this.keepNow(key), KEEP_AFTER_MS));
+  }
+
+  private keepNow(key: string): void {
+    const timer = this.keepTimers.get(key);
+    if (timer) clearTimeout(timer);
+    this.keepTimers.delete(key);
+    const latest = this.results.get(key);
+    if (latest) this.client.keep(key, JSON.stringify(latest));
   }
 
   /** Serves a listener that has had no delivery its kept result, in the shape the sandbox would send. */
