@@ -2,18 +2,20 @@ import { Routes } from '@angular/router';
 import { AuthGuard } from './guard/auth.guard';
 import { UnsavedChangesGuard } from './guard/unsaved-changes.guard';
 
+const loginPage = () => import('./pages/login/login.page');
 const tabsPage = () => import('./pages/tabs/tabs.page');
 const ordersPage = () => import('./pages/orders/orders.page');
 
 /**
- * A device that kept an owner signed in starts on the board: its two screens are fetched while
- * the app boots and the sign-in is checked, instead of after. The stored `uid` tells (in the
- * browser, where the device keys live in localStorage); a wrong guess costs two idle fetches.
+ * The first screen's code is fetched while the app boots and the sign-in is checked, instead of
+ * after: the board for a device that kept an owner signed in, the login screen otherwise. The
+ * stored `uid` tells (in the browser, where the device keys live in localStorage); a wrong guess
+ * costs an idle fetch.
  */
 export function preloadFirstScreen(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): void {
-  if (!storage?.getItem('CapacitorStorage.uid')) return;
-  tabsPage().catch(() => undefined);
-  ordersPage().catch(() => undefined);
+  if (!storage) return;
+  const screens = storage.getItem('CapacitorStorage.uid') ? [tabsPage(), ordersPage()] : [loginPage()];
+  for (const screen of screens) screen.catch(() => undefined);
 }
 
 export const routes: Routes = [
@@ -38,7 +40,7 @@ export const routes: Routes = [
       },
     ],
   },
-  { path: 'login', loadComponent: () => import('./pages/login/login.page') },
+  { path: 'login', loadComponent: loginPage },
   { path: 'register', loadComponent: () => import('./pages/register/register.page') },
   { path: 'reset', loadComponent: () => import('./pages/reset/reset.page') },
   // A signed-in owner the administrator has not activated yet, or whose venue is closed.
