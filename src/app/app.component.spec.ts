@@ -2,6 +2,8 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+// The notice's sheet module is fetched after start-up in the app; here it is at hand at once.
+import './notice-sheet';
 import type { ActionSheetButton, ActionSheetOptions } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { EMPTY, firstValueFrom, of, Subject } from 'rxjs';
