@@ -1,4 +1,5 @@
 import { AnswerCache, SandboxClient, SESSION_KEY } from '../src/app/platform/backend/local/client';
+import { MemorySessionStore } from '../src/app/testing/memory-storage';
 
 // A device that opens without network shows what it last read, for the account that read it, and
 // nothing else: writes, the sandbox's own refusals and other accounts' answers never come from it.
@@ -13,19 +14,6 @@ class MemoryCache implements AnswerCache {
   }
   async clear() {
     this.entries.clear();
-  }
-}
-
-class MemoryStore {
-  private readonly map = new Map<string, string>();
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.map.set(key, value);
-  }
-  removeItem(key: string) {
-    this.map.delete(key);
   }
 }
 
@@ -47,7 +35,7 @@ describe('reads answered offline from the last answers', () => {
   function setUp() {
     const net = network();
     const answers = new MemoryCache();
-    const storage = new MemoryStore();
+    const storage = new MemorySessionStore();
     const client = new SandboxClient({ baseUrl: 'http://127.0.0.1:8100', fetch: net.fetchFn, storage, answers });
     client.startSession({ uid: 'owner-1', email: 'owner@tavolia.test', token: 't1' });
     return { net, answers, storage, client };
