@@ -1,6 +1,8 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+// The sheet's module is fetched after start-up in the app; here it is at hand at once.
+import '../notice-sheet';
 import type { ActionSheetButton, ActionSheetOptions } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { SOUND, SoundPort, STORAGE } from '../platform/device/port';
