@@ -94,6 +94,8 @@ describe('NewOrderAlertService', () => {
     await TestBed.inject(DeviceSettingsService).load();
     alerts = TestBed.inject(NewOrderAlertService);
     alerts.preloadSound();
+    // The service began importing the sheet's module; once this import is through, so is its own.
+    await import('../notice-sheet');
     alerts.watchVenue(OWNER_UID);
     await flush();
   });
