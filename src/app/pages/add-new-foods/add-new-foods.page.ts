@@ -51,6 +51,7 @@ import { OwnerService } from '../../services/owner.service';
 import { latestRequest } from '../../services/latest-request';
 import { UtilService } from '../../services/util.service';
 import { PopupService } from '../../services/popup.service';
+import { confirmLeavingUnsaved } from '../shared/unsaved-edits';
 import { dialogValue } from '../category/dialog-values';
 import PreviewPage, { PREVIEW_SHEET } from '../preview/preview.page';
 
@@ -182,13 +183,7 @@ export default class AddNewFoodsPage implements ViewWillEnter {
   /** Back with unsaved edits asks first. */
   async canLeave(): Promise<boolean> {
     if (this.saved || JSON.stringify(this.form()) === this.baseline) return true;
-    return this.popup.open({
-      title: this.texts.translate('app.unsaved.title'),
-      text: this.texts.translate('app.unsaved.text'),
-      icon: 'error',
-      confirmText: this.texts.translate('app.unsaved.leave'),
-      cancelText: this.texts.translate('app.unsaved.stay'),
-    });
+    return confirmLeavingUnsaved(this.popup, this.texts);
   }
 
   async addNew(): Promise<void> {

@@ -50,6 +50,7 @@ import { TextsService } from '../../services/texts.service';
 import { VenueService } from '../../services/store/venue.service';
 import { PhotoService, VENUE_PROFILE_PHOTOS } from '../../services/photo.service';
 import { PopupService } from '../../services/popup.service';
+import { confirmLeavingUnsaved } from '../shared/unsaved-edits';
 import { OwnerService } from '../../services/owner.service';
 import { BackService } from '../../services/back.service';
 import { latestRequest } from '../../services/latest-request';
@@ -174,13 +175,7 @@ export default class VenueProfilePage implements ViewWillEnter {
   /** Back with unsaved edits asks first; the location picker, opened from here, does not count as leaving. */
   async canLeave(nextUrl: string): Promise<boolean> {
     if (this.saved || nextUrl.startsWith('/maps') || JSON.stringify(this.form) === this.baseline) return true;
-    return this.popup.open({
-      title: this.texts.translate('app.unsaved.title'),
-      text: this.texts.translate('app.unsaved.text'),
-      icon: 'error',
-      confirmText: this.texts.translate('app.unsaved.leave'),
-      cancelText: this.texts.translate('app.unsaved.stay'),
-    });
+    return confirmLeavingUnsaved(this.popup, this.texts);
   }
 
   async openMap(): Promise<void> {
