@@ -18,7 +18,6 @@ import { from, switchMap } from 'rxjs';
 import { photoCells, ratingSummary, shownHours } from '../../domain/account-view';
 import { fetched, Review, UserDoc } from '../../domain/documents';
 import { storedText } from '../../domain/stored-text';
-import { AccountsService } from '../../services/store/accounts.service';
 import { ProfileEventsService } from '../../services/profile-events.service';
 import { ReviewsService } from '../../services/store/reviews.service';
 import { TextsService } from '../../services/texts.service';
@@ -28,6 +27,7 @@ import { latestRequest } from '../../services/latest-request';
 import { UtilService } from '../../services/util.service';
 import { AlertSettingsComponent } from './alert-settings.component';
 import { LanguageSwitchComponent } from '../shared/language-switch.component';
+import { signOutButton } from '../shared/sign-out';
 
 /**
  * The account tab: the venue as customers see it, its reviews and photos, the links to the
@@ -44,7 +44,6 @@ import { LanguageSwitchComponent } from '../shared/language-switch.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class AccountPage implements ViewWillEnter {
-  private readonly accountStore = inject(AccountsService);
   private readonly profiles = inject(ProfileEventsService);
   private readonly reviewStore = inject(ReviewsService);
   private readonly texts = inject(TextsService);
@@ -62,7 +61,7 @@ export default class AccountPage implements ViewWillEnter {
   readonly close = signal('');
   readonly reviews = signal<Review[]>([]);
   readonly seg_id = signal<1 | 2>(1);
-  readonly loggingOut = signal(false);
+  readonly signOut = signOutButton();
 
   constructor() {
     addIcons({ locationOutline, star, addCircleOutline, fastFoodOutline, createOutline, cardOutline, chatbubblesOutline });
@@ -147,20 +146,5 @@ export default class AccountPage implements ViewWillEnter {
 
   support(): void {
     void this.nav.navigateForward(['inbox']);
-  }
-
-  async logout(): Promise<void> {
-    if (this.loggingOut()) return;
-    this.loggingOut.set(true);
-    try {
-      await this.accountStore.logout();
-    } catch (error) {
-      console.error('sign-out failed', error);
-      this.loggingOut.set(false);
-      void this.util.errorToast(this.texts.translate('Something went wrong'));
-      return;
-    }
-    // A new root, with the address replaced: neither back nor the browser's history leads to the tabs.
-    await this.nav.navigateRoot(['login'], { replaceUrl: true });
   }
 }

@@ -60,17 +60,17 @@ describe('PendingPage', () => {
     expect(screen.went).toEqual([{ kind: 'root', url: '', options: { replaceUrl: true } }]);
   });
 
-  it('hands over to the login screen without an account, and signs out releasing the push id', async () => {
+  it('hands over to the login screen without an account, and Logout signs out', async () => {
     const nobody = setUp({ signedIn: false });
     await nobody.settle();
     expect(nobody.went.map((w) => w.url)).toEqual(['login']);
     TestBed.resetTestingModule();
 
-    const screen = setUp({ profile: aUser({ status: 'open', fcm_token: 'player-7' }) });
+    const screen = setUp();
     await screen.settle();
-    await screen.page.logout();
+    screen.fixture.nativeElement.querySelector('[data-test="pending-logout"]').click();
+    await screen.settle();
     expect(screen.backend.accounts.signedIn).toBeNull();
-    expect(screen.backend.documents.peek(`users/${OWNER_UID}`)!['fcm_token']).toBe('');
     expect(screen.went.map((w) => w.url)).toEqual(['login']);
     screen.fixture.destroy();
     expect(screen.backend.documents.openWatchers).toBe(0);

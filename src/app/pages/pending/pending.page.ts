@@ -10,9 +10,8 @@ import { messageOf } from '../../domain/error-message';
 import { OwnerAccess, ownerAccess } from '../../domain/owner-access';
 import { AccountsService } from '../../services/store/accounts.service';
 import { VenueService } from '../../services/store/venue.service';
-import { TextsService } from '../../services/texts.service';
-import { UtilService } from '../../services/util.service';
 import { LanguageSwitchComponent } from '../shared/language-switch.component';
+import { signOutButton } from '../shared/sign-out';
 
 /**
  * Where a signed-in owner waits who is not admitted: a new account until the administrator
@@ -30,14 +29,12 @@ import { LanguageSwitchComponent } from '../shared/language-switch.component';
 export default class PendingPage {
   private readonly accountStore = inject(AccountsService);
   private readonly venues = inject(VenueService);
-  private readonly texts = inject(TextsService);
-  private readonly util = inject(UtilService);
   private readonly storage = inject(STORAGE);
   private readonly nav = inject(NavController);
 
   /** 'pending' until the profile says otherwise; 'blocked' for a closed venue. */
   readonly access = signal<Exclude<OwnerAccess, 'admitted' | 'invalid'>>('pending');
-  readonly loggingOut = signal(false);
+  readonly signOut = signOutButton();
   private uid = '';
   private stop?: Unsubscribe;
   private gone = false;
@@ -92,19 +89,5 @@ export default class PendingPage {
   support(): void {
     // The chat is this account's: `help` is rewritten before it opens.
     void this.storage.set('help', this.uid).then(() => this.nav.navigateForward('inbox'));
-  }
-
-  async logout(): Promise<void> {
-    if (this.loggingOut()) return;
-    this.loggingOut.set(true);
-    try {
-      await this.accountStore.logout();
-    } catch (error) {
-      console.error('sign-out failed', messageOf(error));
-      this.loggingOut.set(false);
-      void this.util.errorToast(this.texts.translate('Something went wrong'));
-      return;
-    }
-    await this.nav.navigateRoot('login', { replaceUrl: true });
   }
 }
