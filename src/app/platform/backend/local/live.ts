@@ -1,6 +1,7 @@
 import { Unsubscribe } from '../port';
 import { PROBE_INTERVAL_MS } from '../../sandbox-ready';
 import { SandboxClient, socketUrl } from './client';
+import { toWire } from './wire';
 
 /** How long a listener's result waits before it is kept for offline use: a busy board writes it once per burst. */
 const KEEP_AFTER_MS = 1000;
@@ -248,7 +249,8 @@ export class LiveChannel {
     if (timer) clearTimeout(timer);
     this.keepTimers.delete(key);
     const latest = this.results.get(key);
-    if (latest) this.client.keep(key, JSON.stringify(latest));
+    // Kept in the wire's form: delivering turned the fields' references into DocRefs in place.
+    if (latest) this.client.keep(key, JSON.stringify(toWire(latest)));
   }
 
   /** Serves a listener that has had no delivery its kept result, in the shape the sandbox would send. */
@@ -256,7 +258,7 @@ export class LiveChannel {
     const listener = this.listeners.get(id);
     if (!listener || listener.delivered || listener.request.changesOnly) return;
     const key = this.keyOf(listener.request);
-    const text = this.results.has(key) ? JSON.stringify(this.results.get(key)) : await this.client.kept(key);
+    const text = this.results.has(key) ? JSON.stringify(toWire(this.results.get(key))) : await this.client.kept(key);
     // Meanwhile the socket may have opened and delivered, or the listener gone.
     if (!text || listener.delivered || this.listeners.get(id) !== listener) return;
     let kept: KeptResult;
