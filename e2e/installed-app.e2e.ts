@@ -42,6 +42,16 @@ async function workerReady(page: Page): Promise<void> {
     .toBe(0);
 }
 
+/** The board's card photos that are stored files (not the stand-in picture), and how many of them failed to load. */
+async function photosShown(page: Page): Promise<{ stored: number; broken: number }> {
+  const photos = page.locator('[data-test="order-photo"]');
+  await photos.evaluateAll((images) => Promise.all(images.map((image) => (image as HTMLImageElement).decode().catch(() => undefined))));
+  return photos.evaluateAll((images) => {
+    const stored = (images as HTMLImageElement[]).filter((image) => new URL(image.src).pathname.startsWith('/sandbox/files/'));
+    return { stored: stored.length, broken: stored.filter((image) => !image.complete || image.naturalWidth === 0).length };
+  });
+}
+
 describe('the installed web app', () => {
   it('opens with the sandbox stopped: the login screen, and a signed-in owner the board with the offline banner', async () => {
     const { context, page } = await h.newPage({ serviceWorker: true });
@@ -64,17 +74,23 @@ describe('the installed web app', () => {
       await page.locator('[data-test="order-card"]').first().waitFor();
       const cards = await page.locator('[data-test="order-card"]').count();
       expect(cards).toBeGreaterThan(0);
+      const photos = await photosShown(page);
+      expect(photos.stored).toBeGreaterThan(0);
       // The board's listeners keep their results a moment after the last change.
       await expect
         .poll(() => page.evaluate(async () => (await (await caches.open('tavolia-last-answers')).keys()).filter((r) => r.url.includes('/listen/')).length))
         .toBeGreaterThan(0);
 
+      // The browser's own cache would show the photos for an hour; only the worker's may.
+      await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
       await h.withSandboxDown(async () => {
         const again = await context.newPage();
         await again.goto(h.url + '/');
         await again.waitForURL('**/tabs/tab1');
         await byTest(again, 'connection-banner').waitFor();
         await expect.poll(() => again.locator('[data-test="order-card"]').count()).toBe(cards);
+        // The customers' photos come from the worker's photo cache, not as broken pictures.
+        await expect.poll(() => photosShown(again)).toEqual({ stored: photos.stored, broken: 0 });
         await screenshot(again, 'installed-offline-board');
         await again.close();
       });
@@ -93,11 +109,15 @@ describe('the installed web app', () => {
         const paths: string[] = [];
         // The worker's caches of files (its own records, the "db" caches, aside).
         for (const name of (await caches.keys()).filter((key) => key.startsWith('ngsw:') && !key.includes(':db:'))) {
-          for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+          for (const request of await (await caches.open(name)).keys()) {
+            const url = new URL(request.url);
+            paths.push(url.pathname + url.search);
+          }
         }
         return paths.filter((path) => !/^\/(assets\/|[^/]+\.(js|css|html|webmanifest)$)/.test(path));
       });
-      expect(held).toEqual([]);
+      // Only photos' downloads may be kept, never an answer of the documents, accounts or files API.
+      expect(held.filter((path) => !/^\/sandbox\/files\/[^?]+\?token=[^&]+$/.test(path))).toEqual([]);
 
       await page.route('**/sandbox/docs/**', (route) => route.abort());
       const outcome = await page.evaluate(() =>
