@@ -24,11 +24,14 @@ export interface ScreenFigures {
   performance: Spread;
   accessibility: Spread;
   bestPractices: Spread;
+  fcpMs: Spread;
   lcpMs: Spread;
   tbtMs: Spread;
   /** Bytes over the wire until the page was quiet (the worker's own precache is not the page's). */
   bytesKB: Spread;
   lcpElement: string;
+  /** Where the last run's LCP went: TTFB, load delay, load time, render delay (ms). */
+  lcpPhases: string;
   failedAudits: string[];
 }
 
@@ -37,7 +40,14 @@ interface Audit {
   score: number | null;
   scoreDisplayMode: string;
   numericValue?: number;
-  details?: { items?: { node?: { snippet?: string } }[] };
+  details?: { items?: LcpItem[] };
+}
+/** Lighthouse 12 nests the element in a table inside a list (the phases table beside it); older ones list it directly. */
+interface LcpItem {
+  node?: { snippet?: string; selector?: string };
+  items?: LcpItem[];
+  phase?: string;
+  timing?: number;
 }
 interface Lhr {
   categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
@@ -82,6 +92,19 @@ async function launchWithPort(): Promise<{ port: number; process: ChildProcess; 
   return { port, process: child, profile };
 }
 
+/** The LCP element's selector and markup, as the report names it. */
+function lcpElement(run: Lhr): string {
+  const node = (items: LcpItem[] = []): LcpItem['node'] => {
+    for (const item of items) {
+      const found = item.node ?? node(item.items);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  const found = node(run.audits['largest-contentful-paint-element']?.details?.items);
+  return found ? `${found.selector ?? ''} ${found.snippet ?? ''}`.trim() : '(none reported)';
+}
+
 function figures(screen: ScreenFigures['screen'], url: string, runs: Lhr[]): ScreenFigures {
   const score = (id: string) => spread(runs.map((r) => Math.round((r.categories[id].score ?? 0) * 100)));
   const numeric = (id: string) => spread(runs.map((r) => r.audits[id].numericValue ?? NaN));
@@ -101,10 +124,16 @@ function figures(screen: ScreenFigures['screen'], url: string, runs: Lhr[]): Scr
     performance: score('performance'),
     accessibility: score('accessibility'),
     bestPractices: score('best-practices'),
+    fcpMs: numeric('first-contentful-paint'),
     lcpMs: numeric('largest-contentful-paint'),
     tbtMs: numeric('total-blocking-time'),
     bytesKB: spread(runs.map((r) => (r.audits['total-byte-weight'].numericValue ?? NaN) / 1000)),
-    lcpElement: last.audits['largest-contentful-paint-element']?.details?.items?.[0]?.node?.snippet ?? '',
+    lcpElement: lcpElement(last),
+    lcpPhases: (last.audits['largest-contentful-paint-element']?.details?.items ?? [])
+      .flatMap((table) => table.items ?? [])
+      .filter((item) => item.phase !== undefined)
+      .map((item) => `${item.phase} ${Math.round(item.timing ?? 0)}`)
+      .join(', '),
     failedAudits: [...failed],
   };
 }

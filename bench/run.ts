@@ -148,8 +148,8 @@ function lighthouseReport(screens: ScreenFigures[], initialKiB: number): string[
   const g = LIGHTHOUSE_GOALS;
   const lines = [
     table(
-      ['screen', 'performance', 'LCP ms', 'TBT ms', 'accessibility', 'best practices', 'kB until idle'],
-      screens.map((f) => [f.screen, s(f.performance), s(f.lcpMs), s(f.tbtMs), s(f.accessibility), s(f.bestPractices), s(f.bytesKB)]),
+      ['screen', 'performance', 'FCP ms', 'LCP ms', 'TBT ms', 'accessibility', 'best practices', 'kB until idle'],
+      screens.map((f) => [f.screen, s(f.performance), s(f.fcpMs), s(f.lcpMs), s(f.tbtMs), s(f.accessibility), s(f.bestPractices), s(f.bytesKB)]),
     ),
     '(min / median / max)',
     '',
@@ -162,6 +162,7 @@ function lighthouseReport(screens: ScreenFigures[], initialKiB: number): string[
       check(f.bestPractices.min >= g.bestPractices, `${f.screen}: best practices ${g.bestPractices} (min ${f.bestPractices.min})`),
       check(f.bytesKB.max <= g.bytesKB, `${f.screen}: ≤ ${g.bytesKB} kB fetched until idle (max ${f.bytesKB.max.toFixed(1)})`),
       `       ${f.screen}: LCP element ${f.lcpElement}`,
+      `       ${f.screen}: LCP phases (ms, last run) ${f.lcpPhases}`,
       ...f.failedAudits.map((a) => `       ${f.screen}: failed ${a}`),
     );
   }
