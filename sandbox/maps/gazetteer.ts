@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { distanceMeters, LatLng } from './geo';
+import { Box, inBox } from './places';
 
 /** A populated place of the shipped gazetteer. */
 export interface Place {
@@ -78,6 +79,20 @@ export class Gazetteer {
       }
     }
     return best;
+  }
+
+  /** The places in a box (west > east crosses the date line), read from the cells it covers. */
+  *within(box: Box): Iterable<Place> {
+    const spans = box.west <= box.east ? [[box.west, box.east]] : [[box.west, 180], [-180, box.east]];
+    for (const [west, east] of spans) {
+      for (let lat = Math.floor(box.south); lat <= Math.floor(box.north); lat++) {
+        for (let lng = Math.floor(west); lng <= Math.floor(east); lng++) {
+          for (const place of this.grid.get(`${lat},${lng}`) ?? []) {
+            if (inBox(box, place)) yield place;
+          }
+        }
+      }
+    }
   }
 
   /** The address text of a place. */

@@ -5,6 +5,7 @@ import { docPath, splitPath } from '../store/paths';
 import { sendJson } from '../http/io';
 import { shippedGazetteer } from './gazetteer';
 import { MapsTestMode } from './maps';
+import { parseBox, parseLimit, placesToLabel } from './places';
 
 const SERVICES = new Map<string, (this: MapsTestMode, query: URLSearchParams) => object>([
   ['geocode/json', MapsTestMode.prototype.geocode],
@@ -22,11 +23,18 @@ const WARM_AFTER_MS = 1000;
  * `/sandbox/maps/{geocode,directions,distancematrix}/json`: the maps test mode. Like every sandbox
  * path but sign-in it needs the account's token (or the admin key); without one the answer is the
  * hosted service's REQUEST_DENIED. It knows only the stored addresses the caller may read.
+ * `/sandbox/maps/places` is the offline map's own: the place names to label a box with, refused
+ * in the sandbox's error shape (401, 400), since no hosted service has its answer.
  */
 export function mapsRoutes(ctx: SandboxContext, maps = new MapsTestMode(ctx.store)) {
   setTimeout(() => shippedGazetteer(), WARM_AFTER_MS).unref();
   return ({ req, res, rest, query }: RouteCall): void => {
     if (req.method !== 'GET') throw methodNotAllowed(req.method, ['GET']);
+    if (rest === 'places') {
+      caller(ctx, req);
+      const places = placesToLabel(shippedGazetteer(), parseBox(query.get('bounds')), parseLimit(query.get('limit')));
+      return sendJson(res, 200, { places: places.map(({ name, population, lat, lng }) => ({ name, population, lat, lng })) });
+    }
     const service = SERVICES.get(rest);
     if (!service) throw notFound(`No maps service at ${rest}.`);
     const length = (req.url ?? '').length;
