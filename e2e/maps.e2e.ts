@@ -25,6 +25,8 @@ afterAll(async () => {
 
 const byTest = (page: Page, test: string) => page.locator(`[data-test="${test}"]`);
 const attr = (page: Page, test: string, name: string) => byTest(page, test).getAttribute(name);
+/** A place name of the gazetteer as the offline map labels it. */
+const placeLabel = (page: Page, name: string) => byTest(page, 'map-place').filter({ hasText: name });
 
 /** From the board's "Ongoing Order" list to the detail of the seeded accepted order. */
 async function openAcceptedOrder(page: Page): Promise<string> {
@@ -124,8 +126,20 @@ describe('location picker', () => {
   let page: Page;
   afterEach(async () => context?.close());
 
-  async function openPicker(language?: 'spanish'): Promise<void> {
+  /** Settles once the map has asked for place names and been refused (with `placesDown`). */
+  let placesRefused: Promise<void> = Promise.resolve();
+
+  /** `placesDown`: the sandbox's place names are out of reach, as they are offline. */
+  async function openPicker(language?: 'spanish', { placesDown = false } = {}): Promise<void> {
     ({ context, page } = await harness.newPage(language ? { language } : {}));
+    if (placesDown) {
+      let refused = () => {};
+      placesRefused = new Promise((resolve) => (refused = resolve));
+      await context.route('**/sandbox/maps/places?*', async (route) => {
+        await route.abort('internetdisconnected');
+        refused();
+      });
+    }
     await context.grantPermissions(['geolocation'], { origin: harness.url });
     await context.setGeolocation(VENUE_AT);
     await signIn(page, harness.url);
@@ -140,6 +154,8 @@ describe('location picker', () => {
     await openPicker();
     expect(await byTest(page, 'maps-address').innerText()).toBe(VENUE_ADDRESS);
     expect(await attr(page, 'maps-map', 'data-marker')).toBe(`${VENUE_AT.latitude},${VENUE_AT.longitude}`);
+    // At street zoom no gazetteer place lies in the view: the nearest are named from its edge.
+    await placeLabel(page, 'Mumbai').waitFor();
     await expectNoSeriousViolations(page, 'location picker');
     await page.screenshot({ path: join(SCREENSHOTS, 'maps-en.png') });
 
@@ -163,9 +179,12 @@ describe('location picker', () => {
     expect(await deviceKey(page, 'newLng')).toBe(lng);
   });
 
-  it('back without Submit writes nothing; reads in Spanish', async () => {
-    await openPicker('spanish');
+  it('back without Submit writes nothing; reads in Spanish; works without the place names', async () => {
+    await openPicker('spanish', { placesDown: true });
     expect(await byTest(page, 'offline-map').innerText()).toBe('Mapa sin conexión');
+    expect(await byTest(page, 'maps-address').innerText()).toBe(VENUE_ADDRESS);
+    await placesRefused;
+    expect(await byTest(page, 'map-place').count()).toBe(0);
     await page.screenshot({ path: join(SCREENSHOTS, 'maps-spanish.png') });
     await byTest(page, 'maps-back').click();
     await page.waitForURL('**/venue-profile');

@@ -5,6 +5,7 @@ import leafletCss from 'leaflet/dist/leaflet.css' with { loader: 'text' };
 import countries from 'world-atlas/countries-110m.json' with { loader: 'text' };
 import { feature, mesh } from 'topojson-client';
 import { DirectionsAnswer, LatLng, LineOptions, MapMarker, MapOptions, MapView, MarkerOptions, RouteLayer } from '../port';
+import { PlaceLabels, PlaceSource } from './place-labels';
 
 /** Street level; the base layer holds no more detail than that anyway. */
 const MAX_ZOOM = 18;
@@ -23,6 +24,15 @@ const STYLE = `
 .offline-map .map-drop { animation: offline-map-drop 0.45s ease-in; }
 @keyframes offline-map-drop { from { translate: 0 -120px; opacity: 0; } 60% { opacity: 1; } to { translate: 0 0; } }
 @media (prefers-reduced-motion: reduce) { .offline-map .map-drop { animation: none; } }
+.offline-map .leaflet-places-pane { z-index: 450; pointer-events: none; }
+.offline-map .map-place { position: absolute; white-space: nowrap; font: 600 12px/16px system-ui, sans-serif; color: #3d3a33;
+  text-shadow: 0 0 2px #fff, 0 0 2px #fff, 0 0 3px #fff; }
+.offline-map .map-place-large { font-size: 14px; line-height: 18px; }
+.offline-map .map-place-edge { font-size: 12px; line-height: 16px; padding: 2px 8px; border-radius: 10px; text-shadow: none;
+  background: rgba(255, 255, 255, 0.92); box-shadow: 0 1px 3px rgba(0, 0, 0, 0.25); }
+.offline-map .map-place-arrow, .offline-map .map-place-far { display: none; }
+.offline-map .map-place-edge .map-place-arrow { display: inline; margin-right: 4px; }
+.offline-map .map-place-edge .map-place-far { display: inline; margin-left: 4px; font-weight: 400; color: #5c574c; }
 `;
 
 /**
@@ -89,10 +99,12 @@ class LeafletRoute implements RouteLayer {
 export class LeafletView implements MapView {
   private readonly map: LeafletMap;
   private readonly resize: ResizeObserver | null;
+  private readonly labels: PlaceLabels | null;
 
   constructor(
     private readonly element: HTMLElement,
     options: MapOptions,
+    places?: PlaceSource,
   ) {
     addStyles(element.ownerDocument);
     element.classList.add('offline-map');
@@ -118,6 +130,8 @@ export class LeafletView implements MapView {
     geoJSON(borders, { ...shapes, style: { color: '#a99a7c', weight: 1, dashArray: '4 3' } }).addTo(this.map);
     new GridTiles({ pane: 'basemap', tileSize: 128 }).addTo(this.map);
     this.map.setView(options.center, Math.min(options.zoom, MAX_ZOOM), { animate: false });
+    this.labels = places ? new PlaceLabels(this.map, places) : null;
+    this.labels?.refresh();
     // Pages size the element while they come in; the map follows.
     this.resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.map.invalidateSize({ pan: false }));
     this.resize?.observe(element);
@@ -169,6 +183,7 @@ export class LeafletView implements MapView {
 
   destroy(): void {
     this.resize?.disconnect();
+    this.labels?.destroy();
     this.map.remove();
     this.element.classList.remove('offline-map', 'offline-grey');
   }

@@ -10,6 +10,7 @@ import {
   MapView,
   NO_ANSWER,
 } from '../port';
+import type { Box, NamedPlace } from './place-labels';
 
 export interface OfflineMapsOptions {
   /** The sandbox's address; '' is the app's own origin. */
@@ -52,6 +53,10 @@ function sessionToken(): string | null {
 }
 
 const point = (p: LatLng) => `${p.lat},${p.lng}`;
+const isPlace = (p: unknown): p is NamedPlace => {
+  const place = p as Partial<NamedPlace> | null;
+  return typeof place?.name === 'string' && [place.population, place.lat, place.lng].every((n) => typeof n === 'number' && Number.isFinite(n));
+};
 const isLatLng = (p: WireLatLng | undefined): p is WireLatLng => typeof p?.lat === 'number' && typeof p?.lng === 'number';
 
 /**
@@ -78,7 +83,21 @@ export class OfflineMaps implements MapsPort {
 
   async createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
     const { LeafletView } = await this.leaflet();
-    return new LeafletView(element, options);
+    return new LeafletView(element, options, (box, signal) => this.places(box, signal));
+  }
+
+  /** The gazetteer's places to name in a box; null when there is no answer (offline, refused, aborted). */
+  private async places(box: Box, signal: AbortSignal): Promise<NamedPlace[] | null> {
+    const bounds = `${box.south},${box.west}|${box.north},${box.east}`;
+    try {
+      const response = await this.fetchFn(`${this.base()}/sandbox/maps/places?${new URLSearchParams({ bounds }).toString()}`, { headers: this.headers(), signal });
+      if (!response.ok) return null;
+      const body = (await response.json()) as { places?: unknown };
+      return Array.isArray(body?.places) ? body.places.filter(isPlace) : null;
+    } catch (error) {
+      if (!signal.aborted) console.warn('place names request failed', error instanceof Error ? error.message : String(error));
+      return null;
+    }
   }
 
   private leaflet(): Promise<typeof import('./leaflet-view')> {
@@ -134,13 +153,18 @@ export class OfflineMaps implements MapsPort {
     return { status: answer.status ?? NO_ANSWER, results };
   }
 
-  private async get<T extends { status?: string }>(service: string, params: Record<string, string>): Promise<T> {
-    const headers: Record<string, string> = {};
+  private headers(): Record<string, string> {
     const token = this.token();
-    if (token) headers['Authorization'] = `Bearer ${token}`;
-    const base = this.options.baseUrl.replace(/\/+$/, '');
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  private base(): string {
+    return this.options.baseUrl.replace(/\/+$/, '');
+  }
+
+  private async get<T extends { status?: string }>(service: string, params: Record<string, string>): Promise<T> {
     try {
-      const response = await this.fetchFn(`${base}/sandbox/maps/${service}/json?${new URLSearchParams(params).toString()}`, { headers });
+      const response = await this.fetchFn(`${this.base()}/sandbox/maps/${service}/json?${new URLSearchParams(params).toString()}`, { headers: this.headers() });
       if (!response.ok) return { status: NO_ANSWER } as T;
       const body = (await response.json()) as T;
       return typeof body?.status === 'string' ? body : ({ status: NO_ANSWER } as T);
