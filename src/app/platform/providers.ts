@@ -47,7 +47,7 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
 
 function lazyCamera(): CameraPort {
   const adapter = onFirstUse(async () => new (await import('./device/capacitor-camera')).CapacitorCamera());
-  return { takePicture: async (source) => (await adapter()).takePicture(source) };
+  return { takePicture: async (source, picked) => (await adapter()).takePicture(source, picked) };
 }
 
 function lazyGeolocation(): GeolocationPort {

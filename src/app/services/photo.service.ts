@@ -27,6 +27,8 @@ export type PhotoOutcome =
   | { status: 'no-link' };
 
 export interface PhotoRun {
+  /** Called once the owner has picked or taken the picture, while the device still scales it. */
+  onPicked?: () => void;
   /** Called once the picture is in hand and its upload starts, with the picture as a data URL. */
   onUpload?: (dataUrl: string) => void;
 }
@@ -38,7 +40,9 @@ export interface PhotoRun {
  *   "Cancel" and a tap beside the sheet.
  * - `opemCamera(source, feedback, run?)`: asks the device for one picture, uploads it as a data
  *   URL to `uid/` + Base64(uid + "/" + new 10-character id) + ".jpg", and resolves the download
- *   link. The loader covers the upload only. Never rejects: failures come back as an outcome.
+ *   link. `run` hears when the picture is picked and when its upload starts, so a slot can show
+ *   progress from the pick. The loader covers the upload only. Never rejects: failures come back
+ *   as an outcome.
  * - `pick(feedback, run?)`: both in a row, the way a slot tap runs.
  *
  * Outcomes: 'uploaded' with the link (put it into the slot), 'cancelled' (nothing happened),
@@ -86,7 +90,7 @@ export class PhotoService {
   async opemCamera(source: PictureSource, feedback: PhotoFeedback, run: PhotoRun = {}): Promise<PhotoOutcome> {
     let picture: string;
     try {
-      picture = await this.camera.takePicture(source);
+      picture = await this.camera.takePicture(source, run.onPicked);
     } catch (err) {
       console.error('no picture', err);
       await this.util.hide();

@@ -162,10 +162,15 @@ export class FakeCamera implements CameraPort {
     return this;
   }
 
-  async takePicture(source: PictureSource): Promise<string> {
+  /** Called between the pick and the picture, as the device scales it; a test may hold it there. */
+  scaling: () => Promise<void> = async () => undefined;
+
+  async takePicture(source: PictureSource, picked?: () => void): Promise<string> {
     this.asked.push(source);
     const answer = this.answers.shift() ?? new Error('User cancelled photos app');
     if (answer instanceof Error) throw answer;
+    picked?.();
+    await this.scaling();
     return answer;
   }
 }

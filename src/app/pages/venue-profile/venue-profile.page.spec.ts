@@ -291,26 +291,42 @@ describe('VenueProfilePage with a venue', () => {
 });
 
 describe('VenueProfilePage photo slots', () => {
-  it('fills the tapped gallery slot with the uploaded link, showing progress meanwhile', async () => {
+  it('fills the tapped gallery slot with the uploaded link, showing progress from the pick', async () => {
     const s = setUp(aVenue());
     await s.appear();
     s.camera.gives('/9j/AAAA');
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    let scaled!: () => void;
+    s.camera.scaling = () => new Promise<void>((resolve) => (scaled = resolve));
+    let uploaded!: () => void;
+    const held = new Promise<void>((resolve) => (uploaded = resolve));
     const upload = s.files.uploadDataUrl.bind(s.files);
     s.files.uploadDataUrl = async (path, dataUrl) => (await held, upload(path, dataUrl));
     const run = s.page.others('4');
     await settle();
     s.sheets.answer('Gallery');
     await settle();
-    expect(s.page.pendingIn(4)).toBe('data:image/jpeg;base64,/9j/AAAA');
+    expect([s.page.progressText(4), s.page.pendingIn(4)]).toEqual(['app.venue.preparing', undefined]);
+    scaled();
+    await settle();
+    expect([s.page.progressText(4), s.page.pendingIn(4)]).toEqual(['app.venue.uploading', 'data:image/jpeg;base64,/9j/AAAA']);
     expect(s.page.form.images[3]).toBe('');
-    release();
+    uploaded();
     await run;
     const link = `https://files.test/${photoObjectPath(OWNER_UID, 'id00000001')}`;
     expect(s.page.form.images[3]).toBe(link);
-    expect(s.page.pendingIn(4)).toBeUndefined();
+    expect([s.page.progressText(4), s.page.pendingIn(4)]).toEqual([undefined, undefined]);
     expect(s.documents.writes).toEqual([]);
+  });
+
+  it('clears the progress when a picked photo cannot be scaled, and says so', async () => {
+    const s = setUp(aVenue({ cover: 'https://files.test/old.jpg' }));
+    await s.appear();
+    s.camera.gives('/9j/AAAA');
+    s.camera.scaling = () => Promise.reject(new Error('The picture could not be decoded.'));
+    await s.page.opemCamera('gallery');
+    expect(s.page.progressText('cover')).toBeUndefined();
+    expect(s.page.form.cover).toBe('https://files.test/old.jpg');
+    expect(s.errorToasts()).toEqual(['Something went wrong']);
   });
 
   it('keeps the old cover when its replacement fails to upload, without a message', async () => {

@@ -48,7 +48,7 @@ import { PictureSource, STORAGE } from '../../platform/device/port';
 import { ProfileEventsService } from '../../services/profile-events.service';
 import { TextsService } from '../../services/texts.service';
 import { VenueService } from '../../services/store/venue.service';
-import { PhotoService, VENUE_PROFILE_PHOTOS } from '../../services/photo.service';
+import { PhotoOutcome, PhotoRun, PhotoService, VENUE_PROFILE_PHOTOS } from '../../services/photo.service';
 import { PopupService } from '../../services/popup.service';
 import { confirmLeavingUnsaved } from '../shared/unsaved-edits';
 import { OwnerService } from '../../services/owner.service';
@@ -60,6 +60,9 @@ import { requiredFieldText } from '../shared/required-field';
 /** A photo slot: the cover, or gallery slot 1 to 6. */
 export type PhotoSlot = 'cover' | 1 | 2 | 3 | 4 | 5 | 6;
 
+/** Where a picked photo is on its way into a slot: being scaled on the device, or uploading with its picture. */
+export type SlotProgress = { stage: 'preparing' } | { stage: 'uploading'; picture: string };
+
 export const DELIVERY_MINUTES = Array.from({ length: 59 }, (_, i) => i + 1);
 const DEFAULT_DELIVERY_MINUTES = 30;
 /** The device keys the location picker hands its place back in. */
@@ -69,8 +72,9 @@ const PICKED_KEYS = ['newAddress', 'newLat', 'newLng'] as const;
  * The venue profile. Each appearance reloads `venue/{uid}` over the form (create mode until a
  * document is found, update mode from then on) and then applies what the location picker left
  * on the device. Submit validates, normalises the times and writes: a whole document on create,
- * a merge on update. Photo slots fill when their download link arrives; a slot shows its picture
- * with a spinner while the upload runs. Load failures show "Something went wrong", write failures
+ * a merge on update. Photo slots fill when their download link arrives; from the pick a slot shows
+ * a spinner with "Preparing photo" while the picture is scaled, then its picture under "Uploading
+ * photo" while the upload runs, and says the same to screen readers. Load failures show "Something went wrong", write failures
  * the backend's own text; the form keeps its values either way.
  */
 @Component({
@@ -128,8 +132,9 @@ export default class VenueProfilePage implements ViewWillEnter {
   haveData = false;
   readonly status = signal<string>('');
   readonly saving = signal(false);
-  /** Pictures whose upload is running, by slot, shown dimmed under a spinner. */
-  readonly uploading = signal<Partial<Record<PhotoSlot, string>>>({});
+  /** Photos on their way into a slot, by slot; uploading pictures show dimmed under the spinner. */
+  readonly progress = signal<Partial<Record<PhotoSlot, SlotProgress>>>({});
+  /** Picks under way per slot: the slot's progress goes when the last of them has ended. */
   private readonly runs = new Map<PhotoSlot, number>();
 
   constructor() {
@@ -241,7 +246,14 @@ export default class VenueProfilePage implements ViewWillEnter {
 
   /** The picture being uploaded into a slot, while its upload runs. */
   pendingIn(slot: PhotoSlot): string | undefined {
-    return this.uploading()[slot];
+    const shown = this.progress()[slot];
+    return shown?.stage === 'uploading' ? shown.picture : undefined;
+  }
+
+  /** The catalogue key of what a slot is doing with a picked photo, if anything. */
+  progressText(slot: PhotoSlot): string | undefined {
+    const shown = this.progress()[slot];
+    return shown ? (shown.stage === 'preparing' ? 'app.venue.preparing' : 'app.venue.uploading') : undefined;
   }
 
   photoIn(slot: PhotoSlot): string {
@@ -251,35 +263,36 @@ export default class VenueProfilePage implements ViewWillEnter {
   /** Capture from a known source into the cover (no slot) or gallery slot "1" to "6". */
   opemCamera(type: PictureSource, slot?: string): Promise<void> {
     const target: PhotoSlot = slot ? (Number(slot) as PhotoSlot) : 'cover';
-    return this.capture(target, () => this.photos.opemCamera(type, VENUE_PROFILE_PHOTOS, this.progressOf(target)));
+    return this.capture(target, (progress) => this.photos.opemCamera(type, VENUE_PROFILE_PHOTOS, progress));
   }
 
   private pickPhoto(slot: PhotoSlot): Promise<void> {
-    return this.capture(slot, () => this.photos.pick(VENUE_PROFILE_PHOTOS, this.progressOf(slot)));
+    return this.capture(slot, (progress) => this.photos.pick(VENUE_PROFILE_PHOTOS, progress));
   }
 
-  private progressOf(slot: PhotoSlot) {
-    return {
-      onUpload: (dataUrl: string) => {
-        this.runs.set(slot, (this.runs.get(slot) ?? 0) + 1);
-        this.uploading.update((shown) => ({ ...shown, [slot]: dataUrl }));
-      },
+  private async capture(slot: PhotoSlot, run: (progress: PhotoRun) => Promise<PhotoOutcome>): Promise<void> {
+    let started = false;
+    const show = (progress: SlotProgress) => {
+      if (!started) this.runs.set(slot, (this.runs.get(slot) ?? 0) + 1);
+      started = true;
+      this.progress.update((shown) => ({ ...shown, [slot]: progress }));
+      this.util.announce(this.texts.translate(this.progressText(slot)!));
     };
-  }
-
-  private async capture(slot: PhotoSlot, run: () => ReturnType<PhotoService['pick']>): Promise<void> {
-    const outcome = await run();
+    const outcome = await run({
+      onPicked: () => show({ stage: 'preparing' }),
+      onUpload: (picture) => show({ stage: 'uploading', picture }),
+    });
     if (outcome.status === 'uploaded') {
       this.form =
         slot === 'cover'
           ? { ...this.form, cover: outcome.url }
           : { ...this.form, images: this.form.images.map((link, i) => (i === slot - 1 ? outcome.url : link)) };
     }
-    if (outcome.status !== 'cancelled' && outcome.status !== 'no-picture') {
+    if (started) {
       const left = (this.runs.get(slot) ?? 1) - 1;
       this.runs.set(slot, left);
       if (left <= 0) {
-        this.uploading.update((shown) => {
+        this.progress.update((shown) => {
           const rest = { ...shown };
           delete rest[slot];
           return rest;

@@ -19,17 +19,18 @@ export function pictureOptions(source: PictureSource): ImageOptions {
 
 /** The part of the Capacitor camera plugin we use. */
 export interface CameraPlugin {
-  getPhoto(options: ImageOptions): Promise<{ base64String?: string; format: string }>;
+  getPhoto(options: ImageOptions): Promise<{ base64String?: string; webPath?: string; format: string }>;
 }
 
-/** Draws a picture into a JPEG of at most `size`×`size` pixels, keeping its proportions. */
-export type JpegEncoder = (dataUrl: string, size: number, quality: number) => Promise<string>;
+/** Draws a picture into a JPEG data URL of at most `size`×`size` pixels, keeping its proportions. */
+export type JpegEncoder = (picture: Blob, size: number, quality: number) => Promise<string>;
 
 /**
  * The Capacitor camera plugin. Phones scale and encode as asked. The browser's file picker hands
- * back the file as it is (any size, PNG or GIF too), so there the picture is redrawn as a JPEG
- * that fits 700×700. The web camera UI (`@ionic/pwa-elements`) is registered on first use only,
- * so it stays out of the start-up bundle.
+ * back the file as it is (any size, PNG or GIF too), so there the picture is asked for as a link
+ * to the file, never as Base64 text of it, and redrawn as a JPEG that fits 700×700. The web
+ * camera UI (`@ionic/pwa-elements`) is registered on first use only, so it stays out of the
+ * start-up bundle.
  */
 export class CapacitorCamera implements CameraPort {
   private webElements?: Promise<void>;
@@ -38,16 +39,26 @@ export class CapacitorCamera implements CameraPort {
     private readonly plugin: CameraPlugin = Camera,
     private readonly onWeb = Capacitor.getPlatform() === 'web',
     private readonly encodeJpeg: JpegEncoder = canvasJpeg,
+    private readonly readLink: (link: string) => Promise<Blob> = fileAt,
   ) {}
 
-  async takePicture(source: PictureSource): Promise<string> {
-    if (this.onWeb) await this.registerWebElements();
-    const photo = await this.plugin.getPhoto(pictureOptions(source));
-    if (!photo.base64String) throw new Error('The device gave no picture.');
-    if (!this.onWeb) return photo.base64String;
-    const type = photo.format === 'jpg' ? 'jpeg' : photo.format;
-    const jpeg = await this.encodeJpeg(`data:image/${type};base64,${photo.base64String}`, PICTURE_SIZE, 1);
-    return jpeg.slice(jpeg.indexOf(',') + 1);
+  async takePicture(source: PictureSource, picked?: () => void): Promise<string> {
+    if (!this.onWeb) {
+      const photo = await this.plugin.getPhoto(pictureOptions(source));
+      if (!photo.base64String) throw new Error('The device gave no picture.');
+      picked?.();
+      return photo.base64String;
+    }
+    await this.registerWebElements();
+    const photo = await this.plugin.getPhoto({ ...pictureOptions(source), resultType: CameraResultType.Uri });
+    if (!photo.webPath) throw new Error('The browser gave no picture.');
+    picked?.();
+    try {
+      const jpeg = await this.encodeJpeg(await this.readLink(photo.webPath), PICTURE_SIZE, 1);
+      return jpeg.slice(jpeg.indexOf(',') + 1);
+    } finally {
+      if (photo.webPath.startsWith('blob:')) URL.revokeObjectURL(photo.webPath);
+    }
   }
 
   private registerWebElements(): Promise<void> {
@@ -61,6 +72,12 @@ export class CapacitorCamera implements CameraPort {
   }
 }
 
+async function fileAt(link: string): Promise<Blob> {
+  const answer = await fetch(link);
+  if (!answer.ok) throw new Error(`The picture could not be read (${answer.status}).`);
+  return answer.blob();
+}
+
 /** Fit factor of a picture into a square of `size`, never enlarging. */
 export function fitScale(width: number, height: number, size: number): number {
   return Math.min(1, size / Math.max(width, height, 1));
@@ -71,19 +88,18 @@ export function fitScale(width: number, height: number, size: number): number {
  * otherwise holds the page for seconds): the file is decoded by `createImageBitmap`, drawn at its
  * final size on an offscreen canvas and encoded by `convertToBlob`, all asynchronous.
  */
-async function canvasJpeg(dataUrl: string, size: number, quality: number): Promise<string> {
+export async function canvasJpeg(picture: Blob, size: number, quality: number): Promise<string> {
   if (typeof createImageBitmap === 'function' && typeof OffscreenCanvas === 'function') {
     try {
-      return await offscreenJpeg(dataUrl, size, quality);
+      return await offscreenJpeg(picture, size, quality);
     } catch (err) {
       console.warn('offscreen drawing failed, drawing on the page', err);
     }
   }
-  return pageJpeg(dataUrl, size, quality);
+  return pageJpeg(picture, size, quality);
 }
 
-async function offscreenJpeg(dataUrl: string, size: number, quality: number): Promise<string> {
-  const blob = await (await fetch(dataUrl)).blob();
+async function offscreenJpeg(blob: Blob, size: number, quality: number): Promise<string> {
   const full = await createImageBitmap(blob);
   const scale = fitScale(full.width, full.height, size);
   const width = Math.max(1, Math.round(full.width * scale));
@@ -106,10 +122,15 @@ async function offscreenJpeg(dataUrl: string, size: number, quality: number): Pr
   });
 }
 
-async function pageJpeg(dataUrl: string, size: number, quality: number): Promise<string> {
+async function pageJpeg(picture: Blob, size: number, quality: number): Promise<string> {
   const image = new Image();
-  image.src = dataUrl;
-  await image.decode();
+  const link = URL.createObjectURL(picture);
+  try {
+    image.src = link;
+    await image.decode();
+  } finally {
+    URL.revokeObjectURL(link);
+  }
   const scale = fitScale(image.naturalWidth, image.naturalHeight, size);
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.round(image.naturalWidth * scale));

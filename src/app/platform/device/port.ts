@@ -57,8 +57,9 @@ export interface CameraPort {
   /**
    * Resolves with the JPEG picture as Base64 text (no data-URL prefix), scaled to fit 700×700.
    * Rejects when no picture comes back: permission refused, cancelled, or the device failed.
+   * `picked` is called once the owner has chosen or taken the picture, before it is scaled.
    */
-  takePicture(source: PictureSource): Promise<string>;
+  takePicture(source: PictureSource, picked?: () => void): Promise<string>;
 }
 
 /** Hands a file the app made (an export) to the owner. */
