@@ -8,15 +8,18 @@ import { benchAnalytics, benchInbox } from './business-tools';
 import { builtAppDir, initialScripts, INITIAL_JS_GOAL_KIB } from './bundle';
 import { benchLighthouse, LIGHTHOUSE_GOALS, LIGHTHOUSE_VERSION, ScreenFigures } from './lighthouse';
 import { benchMenu } from './menu';
+import { benchPhoto, PhotoCase } from './photo';
 import { benchSandbox, SandboxFigures } from './sandbox';
 import { benchVenue } from './venue';
 
 /**
- * `npm run bench [-- board|alert|sandbox|bundle|analytics|inbox|menu|venue|a11y ...]`: performance figures, not tests. With no names,
+ * `npm run bench [-- board|alert|sandbox|bundle|analytics|inbox|menu|venue|photo|a11y ...]`: performance figures, not tests. With no names,
  * all of them run. The board and the alert need a built app (`npx ng build`).
  * Board sizes (default 1,000 and 10,000) can be narrowed with BENCH_SIZES=1000; BENCH_RUNS sets the timed writes per
  * size (board, default 10; fewer leave its goals unchecked) or the timed repetitions (alert and
  * sandbox, default 20). E2E_APP_DIR names another build for the board, as for the browser tests.
+ * photo: a 10 MB and a 100 KB JPEG picked into the cover slot, BENCH_RUNS samples each (default 7), the 10 MB
+ *   one also where OffscreenCanvas is missing.
  * a11y: axe's totals by impact on every screen and overlay in both languages (not timed).
  * lighthouse: the mobile preset on the login screen and the board, BENCH_RUNS runs each (default 3).
  */
@@ -31,7 +34,9 @@ const ANALYTICS_GOAL = { orders: 10000, beyondReadMs: 300 };
 const INBOX_GOAL_MS = 100;
 const MENU_GOAL = { categories: 30, perCategory: 20, appearanceMs: 300 };
 const VENUE_GOALS = { pickedToShownMs: 300, tabToHeaderMs: 200 };
-const BENCHES = ['board', 'alert', 'sandbox', 'bundle', 'analytics', 'inbox', 'menu', 'venue', 'a11y', 'lighthouse'] as const;
+/** A 10 MB photo is shown this soon after the pick, and no main-thread task runs longer meanwhile. */
+const PHOTO_GOALS = { label: '10 MB', shownMs: 1500, longestTaskMs: 200, samples: 5 };
+const BENCHES = ['board', 'alert', 'sandbox', 'bundle', 'analytics', 'inbox', 'menu', 'venue', 'photo', 'a11y', 'lighthouse'] as const;
 type Bench = (typeof BENCHES)[number];
 
 const check = (ok: boolean, text: string) => `${ok ? 'met   ' : 'MISSED'} ${text}`;
@@ -140,6 +145,25 @@ function sandboxReport(figures: SandboxFigures): string[] {
       ? check(big.httpMs <= SANDBOX_GOALS.queryMs, `HTTP query of ${big.orders} in ${big.collection} orders ≤ ${SANDBOX_GOALS.queryMs} ms (${ms(big.httpMs)})`)
       : '',
     check(small.writeToDeliveryMs <= SANDBOX_GOALS.deliveryMs, `write → delivery ≤ ${SANDBOX_GOALS.deliveryMs} ms (${ms(small.writeToDeliveryMs)}, ${small.listen})`),
+  ];
+}
+
+function photoReport(cases: PhotoCase[]): string[] {
+  const s = (x: Spread) => `${ms(x.min)} / ${ms(x.median)} / ${ms(x.max)}`;
+  const lines = [
+    table(
+      ['photo', 'pixels', 'pick → progress ms', 'pick → preview ms', 'pick → stored photo ms', 'longest task ms'],
+      cases.map((c) => [`${c.label} (${(c.bytes / 1e6).toFixed(2)} MB)`, `${c.width}×${c.height}`, s(c.toProgressMs), s(c.toPreviewMs), s(c.toStoredMs), s(c.longestTaskMs)]),
+    ),
+    '(min / median / max)',
+    '',
+  ];
+  const goal = cases.find((c) => c.label === PHOTO_GOALS.label);
+  if (!goal || goal.toStoredMs.samples.length < PHOTO_GOALS.samples) return [...lines, `fewer than ${PHOTO_GOALS.samples} samples of the ${PHOTO_GOALS.label} photo: goals not checked`];
+  return [
+    ...lines,
+    check(goal.toStoredMs.max <= PHOTO_GOALS.shownMs, `${goal.label} photo: pick → stored photo shown ≤ ${PHOTO_GOALS.shownMs} ms (max ${ms(goal.toStoredMs.max)}, median ${ms(goal.toStoredMs.median)})`),
+    check(goal.longestTaskMs.max <= PHOTO_GOALS.longestTaskMs, `${goal.label} photo: no main-thread task > ${PHOTO_GOALS.longestTaskMs} ms (longest ${ms(goal.longestTaskMs.max)})`),
   ];
 }
 
@@ -254,6 +278,14 @@ async function main(): Promise<void> {
       check(figures.tabToHeaderMs.median <= VENUE_GOALS.tabToHeaderMs, `Account tab → header ≤ ${VENUE_GOALS.tabToHeaderMs} ms (median ${ms(figures.tabToHeaderMs.median)})`),
     ]);
     results['venue'] = figures;
+  }
+  if (benches.includes('photo')) {
+    const runs = Number(runsText ?? 7);
+    console.log(`photo: a JPEG picked into the cover slot → progress, preview, stored photo shown; longest main-thread task (headless chromium, 390 px), ${runs} samples each; the large one also without OffscreenCanvas\n`);
+    const cases = await benchPhoto(runs, (line) => console.log('  ' + line));
+    console.log('');
+    print(photoReport(cases));
+    results['photo'] = cases;
   }
   if (benches.includes('menu')) {
     const runs = Number(runsText ?? 10);
