@@ -1,4 +1,4 @@
-import { multiplyAmount } from './amount';
+import { formatAmount, multiplyAmount } from './amount';
 import { storedText } from './stored-text';
 
 /** One chosen option of a selection: its name and its price. */
@@ -46,7 +46,7 @@ function optionRows(selection: OptionSelection, symbol: string, hyphen: string):
   return optionsOf(selection).map((option) => ({
     kind: 'option' as const,
     name: hyphen + storedText(option.name),
-    price: symbol + ' ' + storedText(option.value),
+    price: symbol + ' ' + formatAmount(option.value),
   }));
 }
 
@@ -77,7 +77,7 @@ export function detailRows(cart: CartLine[], symbol: string): CartRow[] {
   return cart.flatMap((line) => {
     const selections = selectionsOf(line);
     if (selections.length === 0) {
-      const amount = symbol + multiplyAmount(line.quantiy, line.price);
+      const amount = symbol + formatAmount(multiplyAmount(line.quantiy, line.price));
       return [{ kind: 'line' as const, text: lineText(line.name, line.quantiy), amount }];
     }
     return selections.flatMap((selection) => [
@@ -89,14 +89,14 @@ export function detailRows(cart: CartLine[], symbol: string): CartRow[] {
 
 /**
  * The printed summary's item blocks, one per option selection or per line without options.
- * A line without options prints its unit price with the symbol after it ("250₹"), not the
+ * A line without options prints its unit price with the symbol after it ("250.00₹"), not the
  * product the screen shows.
  */
 export function printRows(cart: CartLine[], symbol: string): CartRow[][] {
   return cart.flatMap((line) => {
     const selections = selectionsOf(line);
     if (selections.length === 0) {
-      const amount = storedText(line.price) + symbol;
+      const amount = formatAmount(line.price) + symbol;
       return [[{ kind: 'line' as const, text: lineText(line.name, line.quantiy), amount }]];
     }
     return selections.map((selection) => [

@@ -79,7 +79,7 @@ describe('filing orders by status', () => {
 });
 
 describe('a card', () => {
-  it('carries the cart rows, the time and the total as stored', () => {
+  it('carries the cart rows (option prices with two decimals), the time and the total as stored', () => {
     const lines = [
       aCartLine({ name: 'Cola', quantiy: 2 }),
       aCartLine({ name: 'Pizza', selectedItem: [{ total: 1, item: [{ name: 'Cheese', value: 20 }] }] }),
@@ -89,7 +89,7 @@ describe('a card', () => {
     expect(card.rows).toEqual([
       { kind: 'line', text: 'Cola X 2,' },
       { kind: 'line', text: 'Pizza X 1' },
-      { kind: 'option', name: '-Cheese', price: '₹ 20' },
+      { kind: 'option', name: '-Cheese', price: '₹ 20.00' },
       { kind: 'line', text: 'Water X 1' },
     ]);
     expect(card.grandTotal).toBe('120.50');

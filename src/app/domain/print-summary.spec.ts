@@ -41,7 +41,7 @@ describe('escapeHtml', () => {
 });
 
 describe('summaryPage', () => {
-  it('reads from the heading to the paid note in order, amounts with the symbol before', () => {
+  it('reads from the heading to the paid note in order, amounts with two decimals and the symbol before', () => {
     const page = text(summaryPage(input()));
     const parts = [
       'Tavolia Order Summary',
@@ -51,15 +51,15 @@ describe('summaryPage', () => {
       '2024-03-05T19:30:00.000Z',
       'ITEMS',
       'Biryani X 2',
-      '250₹',
+      '250.00₹',
       'SubTotal',
-      '₹500',
+      '₹500.00',
       'Delivery Charge',
-      '₹15',
+      '₹15.00',
       'Service Tax',
-      '₹25',
+      '₹25.00',
       'Total',
-      '₹540',
+      '₹540.00',
       'COD',
     ];
     let from = 0;
@@ -94,7 +94,7 @@ describe('summaryPage', () => {
     expect(page).toContain('ord123');
     expect(page).toContain('ITEMS');
     expect(page).toContain('SubTotal₹');
-    expect(page).toContain('Delivery Charge₹15');
+    expect(page).toContain('Delivery Charge₹15.00');
     expect(page).not.toContain('undefined');
   });
 
@@ -103,7 +103,7 @@ describe('summaryPage', () => {
     const page = text(summaryPage(input({ labels })));
     expect(page).toContain('Tavolia Order Summary');
     expect(page).toContain('ARTÍCULOS');
-    expect(page).toContain('Impuesto₹25');
+    expect(page).toContain('Impuesto₹25.00');
   });
 });
 
@@ -116,6 +116,6 @@ describe('printItemBlocks', () => {
       ],
       '₹',
     );
-    expect(blocks.map(text)).toEqual(['Pizza X 2-Cheese₹ 20', 'Pizza X 1', 'Tea X 39₹']);
+    expect(blocks.map(text)).toEqual(['Pizza X 2-Cheese₹ 20.00', 'Pizza X 1', 'Tea X 39.00₹']);
   });
 });

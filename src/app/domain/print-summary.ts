@@ -1,3 +1,4 @@
+import { formatAmount } from './amount';
 import { storedText } from './stored-text';
 import { CartLine, CartRow, printRows } from './cart';
 
@@ -64,7 +65,7 @@ export interface SummaryInput {
 function amountRow(label: string, symbol: string, value: unknown): string {
   return (
     `<div style="${ROW}${SOLID}font-weight:bold;">` +
-    `<span>${escapeHtml(label)}</span><span>${escapeHtml(symbol + storedText(value))}</span></div>`
+    `<span>${escapeHtml(label)}</span><span>${escapeHtml(symbol + formatAmount(value))}</span></div>`
   );
 }
 

@@ -47,10 +47,10 @@ describe('sales report', () => {
     expect(report.counts).toEqual([0, amounts.length, 0, 0]);
   });
 
-  it('shows 0 for a venue without orders and 0.00 for a month without any', () => {
+  it('shows 0.00 for a venue without orders and for a month without any', () => {
     const none = salesReport([], 'all', NOW);
     expect(none.counts).toEqual([0, 0, 0, 0]);
-    expect(formatTotal(none.total, false)).toBe('0');
+    expect(formatTotal(none.total, false)).toBe('0.00');
 
     const earlier = [{ status: 'created', grandTotal: 10, time: local(2025, 3, 10) }];
     const month = salesReport(earlier, 'now', NOW);

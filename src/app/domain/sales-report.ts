@@ -1,4 +1,4 @@
-import { toDecimal } from './amount';
+import { formatAmount, toDecimal } from './amount';
 
 /**
  * The sales report of the analytics tab: orders counted by state into four slices; the takings
@@ -75,13 +75,13 @@ export function salesReport(orders: readonly ReportOrder[], mode: ReportMode, no
 }
 
 /**
- * The total as shown after the currency symbol: "0" for a venue without any order, otherwise
- * two decimals without grouping ("1234.50"), and "—" when an amount could not be read.
+ * The total as shown after the currency symbol: two decimals without grouping ("1234.50", "0.00"
+ * for a venue without any order), and "—" when an amount could not be read.
  */
 export function formatTotal(total: number, venueHasOrders: boolean): string {
-  if (!venueHasOrders) return '0';
+  if (!venueHasOrders) return formatAmount(0);
   if (!Number.isFinite(total)) return '—';
-  return total.toFixed(2);
+  return formatAmount(total);
 }
 
 /** A day of the takings chart: the local date as YYYY-MM-DD and the takings of that day. */

@@ -28,6 +28,7 @@ import { from, switchMap, take } from 'rxjs';
 import { CategoryDoc, OptionGroup, WithId } from '../../domain/documents';
 import { messageOf } from '../../domain/error-message';
 import { editedFood, emptyFoodForm, FoodForm, formOfFood, missingFoodField, newFood, submitProblem } from '../../domain/food-form';
+import { AmountPipe } from '../shared/amount.pipe';
 import { requiredFieldText } from '../shared/required-field';
 import {
   addGroup,
@@ -83,6 +84,7 @@ import PreviewPage, { PREVIEW_SHEET } from '../preview/preview.page';
     IonButton,
     IonFooter,
     TranslatePipe,
+    AmountPipe,
   ],
   templateUrl: './add-new-foods.page.html',
   styleUrl: './add-new-foods.page.scss',

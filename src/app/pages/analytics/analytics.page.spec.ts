@@ -134,7 +134,7 @@ describe('AnalyticsPage', () => {
   });
 
   it.each([
-    ['no orders at all', [], ['0', '0', '0', '0'], '₹0'],
+    ['no orders at all', [], ['0', '0', '0', '0'], '₹0.00'],
     ['an unreadable total', [anOrder({ status: 'delivered', grandTotal: 'abc' }), anOrder({ status: 'delivered', grandTotal: 4 })], ['0', '2', '0', '0'], '₹—'],
   ])('shows %s', async (_case, orders, counts, total) => {
     const screen = setUp(store(orders));

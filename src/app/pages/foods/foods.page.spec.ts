@@ -86,8 +86,8 @@ describe('FoodsPage', () => {
   it('draws each food under its heading with its mark and price; hidden foods listed, lost ones not', async () => {
     const screen = await open(menu());
     expect(screen.menu()).toEqual([
-      ['Pizza', ['Margherita | app.food.veg | ₹ 8.5']],
-      ['Pasta', ['Penne | app.food.nonVeg | ₹ 279']],
+      ['Pizza', ['Margherita | app.food.veg | ₹ 8.50']],
+      ['Pasta', ['Penne | app.food.nonVeg | ₹ 279.00']],
     ]);
     expect(screen.has('no-foods')).toBe(false);
   });

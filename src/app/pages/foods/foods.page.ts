@@ -20,6 +20,7 @@ import { TextsService } from '../../services/texts.service';
 import { OwnerService } from '../../services/owner.service';
 import { latestRequest } from '../../services/latest-request';
 import { UtilService } from '../../services/util.service';
+import { AmountPipe } from '../shared/amount.pipe';
 
 /** What a menu load delivers, step by step. */
 type MenuStep = { categories: WithId<CategoryDoc>[] } | { foods: Food[] } | { foodsFailed: unknown };
@@ -37,7 +38,7 @@ const PLACEHOLDER_ROWS = Array.from({ length: 50 }, (_, index) => index);
  */
 @Component({
   selector: 'app-foods',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe, AmountPipe],
   templateUrl: './foods.page.html',
   styleUrl: './foods.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

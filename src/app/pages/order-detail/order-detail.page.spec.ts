@@ -177,7 +177,7 @@ describe('OrderDetailPage', () => {
   });
 
   describe('opening', () => {
-    it('shows the customer, the address, the lines (quantity × price) and the stored amounts', async () => {
+    it('shows the customer, the address, the lines (quantity × price) and the stored amounts with two decimals', async () => {
       const lines: CartLine[] = [
         { name: 'Lassi', quantiy: 3, price: 40 },
         { name: 'Pizza', selectedItem: [{ total: 2, item: [{ name: 'Cheese', value: 20 }] }] },
@@ -190,13 +190,13 @@ describe('OrderDetailPage', () => {
         expect(text).toContain(part);
       }
       expect(s.rows()).toEqual([
-        'Lassi X 3 | ₹120',
+        'Lassi X 3 | ₹120.00',
         'Pizza X 2',
-        '- Cheese | ₹ 20',
-        'SubTotal | ₹160',
-        'Delivery Charge | ₹15',
-        'Service Tax | ₹8',
-        'Total | ₹183',
+        '- Cheese | ₹ 20.00',
+        'SubTotal | ₹160.00',
+        'Delivery Charge | ₹15.00',
+        'Service Tax | ₹8.00',
+        'Total | ₹183.00',
       ]);
       expect(s.fixture.nativeElement.querySelector('img').getAttribute('src')).toBe('https://files.test/carla.jpg');
     });
@@ -226,7 +226,7 @@ describe('OrderDetailPage', () => {
     it.each([
       { what: 'a missing order', documents: () => store(null), total: '₹' },
       { what: 'a missing customer', documents: () => store(anOrder({ uid: new DocRef('users/gone') })), total: '₹' },
-      { what: 'a cart that is not JSON', documents: () => store(anOrder({ order: '[{"name":', grandTotal: 99 })), total: '₹99' },
+      { what: 'a cart that is not JSON', documents: () => store(anOrder({ order: '[{"name":', grandTotal: 99 })), total: '₹99.00' },
     ])('$what: toast, body with empty values, empty footer, no driver read', async ({ documents, total }) => {
       const docs = documents();
       const s = await open(docs);
@@ -235,7 +235,7 @@ describe('OrderDetailPage', () => {
       expect(footerControls.filter((control) => s.has(control))).toEqual([]);
       expect(s.has('detail-navigate')).toBe(false);
       expect(s.text()).not.toContain('Carla Customer');
-      expect(s.rows()).toEqual(['SubTotal | ₹', 'Delivery Charge | ₹15', 'Service Tax | ₹', 'Total | ' + total]);
+      expect(s.rows()).toEqual(['SubTotal | ₹', 'Delivery Charge | ₹15.00', 'Service Tax | ₹', 'Total | ' + total]);
       expect(s.page.dummyDriver()).toEqual([]);
       s.page.printOrder();
       expect(s.owner.printed[0].html).not.toContain('dashed');
@@ -502,7 +502,7 @@ describe('OrderDetailPage', () => {
       const text = doc.body.textContent!;
       expect(doc.querySelectorAll('img')).toHaveLength(1);
       expect(text).toContain('<img src=x onerror=alert(1)>');
-      expect(text).toContain('Biryani X 2250₹');
+      expect(text).toContain('Biryani X 2250.00₹');
       expect(text).toContain(ORDER);
       expect(doc.querySelector('h1')!.textContent).toBe('COD');
     });

@@ -18,6 +18,7 @@ import { arrowBack, callOutline, locationOutline, mailOutline, printOutline } fr
 import { take } from 'rxjs';
 import { DEFAULT_PERSON_PICTURE, profilePicture } from '../../domain/customer';
 import { storedText } from '../../domain/stored-text';
+import { AmountPipe } from '../shared/amount.pipe';
 import type { OrderDetail, UserDoc, VenueDoc } from '../../domain/documents';
 import { CartLine, detailRows, parseCart } from '../../domain/cart';
 import { driverDistance } from '../../domain/distance';
@@ -56,6 +57,7 @@ export const DELIVERY_CHARGE = 15;
   styleUrls: ['./order-detail.page.scss'],
   imports: [
     LocalTimePipe,
+    AmountPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -121,7 +123,6 @@ export default class OrderDetailPage {
   readonly showNavigate = computed(
     () => this.status() !== '' && !['created', 'delivered', 'cancel', 'rejected'].includes(this.status()),
   );
-  readonly storedText = storedText;
 
   /** Set while a status write is under way, so a second tap does not write and push twice. */
   private changing = false;

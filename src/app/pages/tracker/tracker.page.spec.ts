@@ -197,7 +197,7 @@ describe('TrackerPage', () => {
       const s = await open(store(accepted({ order: 'not json', grandTotal: 42 })));
       expect(s.text('tracker-driver')).toBe('Diego Driver');
       expect(s.text('tracker-venue-address')).toBe('Calle Mayor 1, Madrid');
-      expect(s.text('tracker-total')).toBe('42$');
+      expect(s.text('tracker-total')).toBe('42.00$');
       expect(s.text('tracker-items')).toMatch(/^0 /);
     });
   });
@@ -206,7 +206,7 @@ describe('TrackerPage', () => {
     const lines = [aCartLine(), aCartLine({ name: 'Tiramisu', quantiy: 3 }), aCartLine({ name: 'Soda' }), aCartLine({ name: 'Penne' })];
     const s = await open(store(accepted({ lines, grandTotal: '18.7', paid: 'stripe' })));
     expect(s.text('tracker-items')).toBe('4 Items to deliver');
-    expect(s.text('tracker-total')).toBe('18.7$');
+    expect(s.text('tracker-total')).toBe('18.70$');
     expect(s.text('tracker-paid')).toBe('STRIPE');
   });
 

@@ -18,6 +18,7 @@ import type { OrderDetail } from '../../domain/documents';
 import { messageOf } from '../../domain/error-message';
 import { chatLink, Coordinates, positionOf } from '../../domain/map-positions';
 import { storedText } from '../../domain/stored-text';
+import { AmountPipe } from '../shared/amount.pipe';
 import { Unsubscribe } from '../../platform/backend/port';
 import { DEVICE } from '../../platform/device/port';
 import { MapMarker, MAPS, MapView, RouteLayer } from '../../platform/maps/port';
@@ -52,7 +53,7 @@ const CLOCK_MS = 1000;
   selector: 'app-tracker',
   templateUrl: './tracker.page.html',
   styleUrls: ['./tracker.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonBadge, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonBadge, TranslatePipe, AmountPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class TrackerPage {
