@@ -36,6 +36,22 @@ async function badgeCount(page: Page): Promise<number> {
   return Number((await badge(page).innerText()).match(/\d+/)?.[0] ?? NaN);
 }
 
+/** The fields of one of the demo's orders in a list, to write look-alike orders with. */
+async function orderFields(page: Page): Promise<Record<string, unknown>> {
+  const [id] = await cardIds(page);
+  const template = await harness.peer<Record<string, unknown>>('get', `orders/${id}`);
+  return 'fields' in template ? (template['fields'] as Record<string, unknown>) : template;
+}
+
+/** Whether the card of an order shows in the list's viewport (its header at least). */
+async function cardInView(page: Page, id: string): Promise<boolean> {
+  return page.evaluate((orderId) => {
+    const list = document.querySelector('[data-test="order-list"]')?.getBoundingClientRect();
+    const card = document.querySelector(`[data-test="order-card"][data-order-id="${orderId}"]`)?.getBoundingClientRect();
+    return !!list && !!card && card.top >= list.top - 1 && card.top + 48 <= list.bottom;
+  }, id);
+}
+
 async function openBoard(language?: 'en' | 'spanish') {
   const { context, page } = await harness.newPage(language ? { language } : {});
   await signIn(page, harness.url);
@@ -181,6 +197,95 @@ describe('orders board', () => {
       expect(reads.customers.size).toBeGreaterThan(0);
       expect([...reads.customers.values()].every((count) => count === 1)).toBe(true);
     } finally {
+      await context.close();
+    }
+  });
+
+  it('shows the time once, amounts with two decimals, and the status on past cards', async () => {
+    const { context, page } = await openBoard('spanish');
+    try {
+      const card = cards(page).first();
+      expect((await card.innerText()).match(/\d{1,2}:\d{2}/g)).toHaveLength(1);
+      for (const segment of ['new', 'ongoing', 'past']) {
+        await page.locator(`[data-test="segment-${segment}"]`).click();
+        await settled(page);
+        const totals = await page.locator('[data-test="order-total"]').allInnerTexts();
+        expect(totals.length).toBeGreaterThan(0);
+        expect(totals.every((total) => /^₹\d+\.\d{2}$/.test(total))).toBe(true);
+        const statuses = await page.locator('[data-test="order-status"]').allInnerTexts();
+        if (segment === 'past') expect(statuses.map((s) => s.toLowerCase())).toEqual(['entregado', 'entregado', 'cancelado', 'rechazado']);
+        else expect(statuses).toEqual([]);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('announces an order that lands out of view in Ongoing with a hint that scrolls to it, and drops the hint once the order is seen', async () => {
+    const written: string[] = [];
+    const { context, page } = await openBoard();
+    try {
+      await page.locator('[data-test="segment-ongoing"]').click();
+      await settled(page);
+      const fields = { ...(await orderFields(page)), status: 'accepted' };
+      const list = page.locator('[data-test="order-list"]');
+      const write = async (id: string) => {
+        const count = Number(await list.getAttribute('data-count'));
+        written.push(id);
+        await harness.peer('set', `orders/${id}`, JSON.stringify(fields));
+        await page.waitForFunction((n) => document.querySelector('[data-test="order-list"]')?.getAttribute('data-count') === String(n), count + 1);
+      };
+      // Enough ongoing orders that the last ones lie below the fold; keys sort after the demo's.
+      for (const id of ['zzzy-fill-1', 'zzzy-fill-2', 'zzzy-fill-3', 'zzzy-fill-4']) await write(id);
+      const hint = page.locator('[aria-live="polite"]').getByRole('button', { name: 'New order below' });
+      await hint.waitFor();
+      // Seen by scrolling down to them: the hint goes.
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await hint.waitFor({ state: 'detached' });
+
+      await list.evaluate((el) => el.scrollTo(0, 0));
+      await write('zzzz-arrival');
+      await hint.waitFor();
+      expect(await cardInView(page, 'zzzz-arrival')).toBe(false);
+      await expectNoSeriousViolations(page, 'orders board, new order hint');
+      await page.screenshot({ path: join(SCREENSHOTS, 'orders-board-new-order-hint-en.png') });
+
+      await hint.click();
+      await hint.waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-order-id') === 'zzzz-arrival');
+      expect(await cardInView(page, 'zzzz-arrival')).toBe(true);
+
+      // Scrolled away, a later arrival below is announced again; scrolling to it by hand also ends the hint.
+      await list.evaluate((el) => el.scrollTo(0, 0));
+      await write('zzzz-arrival-2');
+      await hint.waitFor();
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await hint.waitFor({ state: 'detached' });
+      expect(await cardInView(page, 'zzzz-arrival-2')).toBe(true);
+    } finally {
+      // Shown nowhere from now on, so the other tests see the demo's lists.
+      for (const id of written) await harness.peer('update', `orders/${id}`, JSON.stringify({ status: 'on-hold' }));
+      await context.close();
+    }
+  });
+
+  it('says the hint in Spanish', async () => {
+    const { context, page } = await openBoard('spanish');
+    const written: string[] = [];
+    try {
+      await page.locator('[data-test="segment-ongoing"]').click();
+      await settled(page);
+      const fields = { ...(await orderFields(page)), status: 'ongoing' };
+      for (const id of ['zzzy-es-1', 'zzzy-es-2', 'zzzy-es-3', 'zzzz-es-arrival']) {
+        written.push(id);
+        await harness.peer('set', `orders/${id}`, JSON.stringify(fields));
+      }
+      const hint = page.locator('[aria-live="polite"]').getByRole('button', { name: 'Pedido nuevo más abajo' });
+      await hint.waitFor();
+      await expectNoSeriousViolations(page, 'orders board, new order hint, spanish');
+      await page.screenshot({ path: join(SCREENSHOTS, 'orders-board-new-order-hint-spanish.png') });
+    } finally {
+      for (const id of written) await harness.peer('update', `orders/${id}`, JSON.stringify({ status: 'on-hold' }));
       await context.close();
     }
   });

@@ -77,6 +77,13 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
     this.viewport?.scrollToOffset(this.offsets[Math.max(0, Math.min(index, this.items.length))], behavior);
   }
 
+  /** Where an item lies in the list, in pixels from the list's top (as last measured or guessed). */
+  span(index: number): { top: number; bottom: number } | null {
+    if (index < 0 || index >= this.items.length) return null;
+    this.layout();
+    return { top: this.offsets[index], bottom: this.offsets[index + 1] };
+  }
+
   private layout(): void {
     if (!this.stale) return;
     const n = this.items.length;

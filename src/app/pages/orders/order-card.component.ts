@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { customerName, profilePicture } from '../../domain/customer';
 import type { UserDoc } from '../../domain/documents';
 import { BoardCard } from '../../domain/order-board';
+import { formatAmount } from '../../domain/amount';
+import { AmountPipe } from '../shared/amount.pipe';
 import { LocalTimePipe } from '../shared/local-time.pipe';
 
 /**
@@ -10,16 +12,18 @@ import { LocalTimePipe } from '../shared/local-time.pipe';
  * The customer comes as its own input because it is filled into the order in place; the
  * headings come translated from the board, which looks them up once per check.
  */
-/** The card's three headings, already translated. */
+/** The card's three headings and the past statuses' names, already translated. */
 export interface CardHeadings {
   items: string;
   orderedOn: string;
   total: string;
+  /** "delivered", "cancel", "rejected" in the owner's language. */
+  pastStatuses: Readonly<Record<string, string>>;
 }
 
 @Component({
   selector: 'app-order-card',
-  imports: [LocalTimePipe],
+  imports: [LocalTimePipe, AmountPipe],
   templateUrl: './order-card.component.html',
   styleUrl: './order-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -38,9 +42,17 @@ export class OrderCardComponent {
     return customerName(this.customer());
   }
 
-  /** What a screen reader says for the card: customer (once known), time and total. */
+  /** A past order's status in the owner's language; nothing on a new or ongoing card. */
+  pastStatus(): string {
+    const status: unknown = this.card().order.status;
+    const names = this.headings().pastStatuses;
+    // Own keys only: a peer's odd status ("constructor") names nothing.
+    return typeof status === 'string' && Object.hasOwn(names, status) ? names[status] : '';
+  }
+
+  /** What a screen reader says for the card: customer (once known), time, a past order's status and total. */
   label(time: string): string {
-    const total = `${this.headings().total} ${this.currency()}${this.card().grandTotal}`;
-    return [this.name(), time, total].filter((part) => part.trim() !== '').join(', ');
+    const total = `${this.headings().total} ${this.currency()}${formatAmount(this.card().grandTotal)}`;
+    return [this.name(), time, this.pastStatus(), total].filter((part) => part.trim() !== '').join(', ');
   }
 }

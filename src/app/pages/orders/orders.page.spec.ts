@@ -1,7 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import appSpanish from '../../../assets/i18n/app/spanish.json';
+import spanish from '../../../assets/i18n/spanish.json';
 import { ChangeBatch, DocRef, Where } from '../../platform/backend/port';
 import { STORAGE } from '../../platform/device/port';
 import { VenueService } from '../../services/store/venue.service';
@@ -221,7 +223,8 @@ describe('OrdersPage', () => {
       board.page.ionViewWillEnter();
       await board.settle();
       await settle(10);
-      expect(board.cards()).toEqual(['Carla Customer Tue 19:30 o1 ITEMS Cola X 2, Pizza X 1 ORDERED ON Tue 19:30 TOTAL AMOUNT ₹18.7']);
+      // The time once, under its heading; the total with two decimals.
+      expect(board.cards()).toEqual(['Carla Customer o1 ITEMS Cola X 2, Pizza X 1 ORDERED ON Tue 19:30 TOTAL AMOUNT ₹18.70']);
       const picture = board.fixture.nativeElement.querySelector('[data-test="order-card"] img') as HTMLImageElement;
       expect(picture.getAttribute('src')).toBe(aCustomer().cover);
       expect(TestBed.inject(NewOrdersCountService).count()).toBe(1);
@@ -255,6 +258,37 @@ describe('OrdersPage', () => {
       // Equal times: the larger key (the later order) first; an unreadable time last.
       expect(board.page.oldOrders().map((card) => card.id)).toEqual(['b3', 'b5', 'b1', 'b2', 'b4']);
       expect(board.ids()).toEqual(['b3', 'b5', 'b1', 'b2', 'b4'].slice(0, board.ids().length));
+    });
+
+    it("names the status of past orders only, in the owner's language, on the card and in its label", async () => {
+      const board = setUp(
+        seededStore({
+          p1: anOrder({ status: 'delivered', time: '2024-03-09T10:00:00.000Z' }),
+          p2: anOrder({ status: 'cancel', time: '2024-03-08T10:00:00.000Z' }),
+          p3: anOrder({ status: 'rejected', time: '2024-03-07T10:00:00.000Z' }),
+          n1: anOrder({ status: 'created' }),
+          g1: anOrder({ status: 'ongoing' }),
+        }),
+      );
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('spanish', { ...spanish, ...appSpanish });
+      translate.use('spanish');
+      board.page.ionViewWillEnter();
+      await board.settle();
+      const element: HTMLElement = board.fixture.nativeElement;
+      const statuses = () => Array.from(element.querySelectorAll('[data-test="order-status"]')).map((el) => el.textContent!.trim());
+      expect(statuses()).toEqual([]);
+      board.page.onClick(2);
+      await board.settle();
+      expect(board.ids()).toEqual(['g1']);
+      expect(statuses()).toEqual([]);
+
+      board.page.onClick(3);
+      await board.settle();
+      expect(board.ids()).toEqual(['p1', 'p2', 'p3']);
+      expect(statuses()).toEqual(['entregado', 'cancelado', 'rechazado']);
+      const label = element.querySelector('[data-test="order-card"]')!.getAttribute('aria-label')!;
+      expect(label).toContain('entregado');
     });
 
     it('shows a card with an empty name and the fixed picture when the customer is missing', async () => {
@@ -360,6 +394,23 @@ describe('OrdersPage', () => {
       await board.settle();
       expect(placeholders(board)).toBe(0);
       expect(board.text()).toContain('No New Orders');
+    });
+
+    it("gives each empty list its own text, in the owner's language", async () => {
+      const board = setUp(seededStore({}));
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('spanish', { ...spanish, ...appSpanish });
+      translate.use('spanish');
+      board.page.ionViewWillEnter();
+      await board.settle();
+      const empty = () => (board.fixture.nativeElement.querySelector('[data-test="no-orders"]') as HTMLElement | null)?.textContent?.trim();
+      const texts: (string | undefined)[] = [];
+      for (const segment of [1, 2, 3] as const) {
+        board.page.onClick(segment);
+        await board.settle();
+        texts.push(empty());
+      }
+      expect(texts).toEqual(['No hay pedidos nuevos', 'No hay pedidos en curso', 'No hay pedidos anteriores']);
     });
   });
 

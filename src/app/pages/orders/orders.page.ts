@@ -1,14 +1,31 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import {
+  afterNextRender,
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { from } from 'rxjs';
+import { addIcons } from 'ionicons';
+import { arrowDown, arrowUp } from 'ionicons/icons';
+import { filter, from, take } from 'rxjs';
 import { BoardCard, BoardOrders, LIVE_STATUSES } from '../../domain/order-board';
 import type { Order, UserDoc, VenueDoc, WithId } from '../../domain/documents';
 import { ChangeBatch, DocRef, isDocRef, Unsubscribe } from '../../platform/backend/port';
@@ -27,6 +44,7 @@ import { AlertWarningsComponent } from '../shared/alert-warnings.component';
 import { ConnectionBannerComponent } from './connection-banner.component';
 import { MeasuredItem, MeasuredScrollDirective } from './measured-scroll';
 import { OrderCardComponent } from './order-card.component';
+import { placeOf } from './new-order-hint';
 
 /** Rows of grey placeholders shown while a list is loading. */
 const PLACEHOLDER_ROWS = Array.from({ length: 50 }, (_, index) => index);
@@ -37,6 +55,15 @@ const CARD_ROW_PX = 19;
 
 /** How many profile reads one task starts. */
 const PROFILE_READS_PER_TASK = 10;
+
+/** What each list says when it is empty. */
+const EMPTY_TEXT = { 1: 'No New Orders', 2: 'app.board.noOngoing', 3: 'app.board.noPast' } as const;
+
+/** The hint for orders that came into the shown list out of view: the nearest one, and which way it lies. */
+export interface ArrivalHint {
+  id: string;
+  direction: 'above' | 'below';
+}
 
 type VenueVerdict = { kind: 'open' } | { kind: 'missing' } | { kind: 'closed' } | { kind: 'failed'; error: unknown };
 
@@ -55,6 +82,8 @@ type VenueVerdict = { kind: 'open' } | { kind: 'missing' } | { kind: 'closed' } 
  * - Every appearance runs the venue check (`latestRequest`: the latest check wins); a missing
  *   venue sends the owner to create one, a closed one out to the login screen. Lists show only once a check has passed.
  * - A listener that fails is reported with the error toast and opened again at the next appearance.
+ * - New and Ongoing keep the query's order, so an order that comes may land out of view: it is
+ *   announced with a hint that scrolls to it, until the owner has seen it.
  */
 @Component({
   selector: 'app-orders',
@@ -63,6 +92,7 @@ type VenueVerdict = { kind: 'open' } | { kind: 'missing' } | { kind: 'closed' } 
     IonToolbar,
     IonTitle,
     IonContent,
+    IonIcon,
     TranslatePipe,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
@@ -123,10 +153,32 @@ export default class OrdersPage implements ViewWillEnter {
   private reportedFailure: string | null = null;
   private appeared = false;
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly scroller = viewChild(MeasuredScrollDirective);
+  /** The cards of the shown list when last drawn, to tell the ones that came since. */
+  private listed: { segment: 1 | 2 | 3; ids: Set<string> } | null = null;
+  /** Orders that came into the shown list out of view and have not been seen yet. */
+  private arrivals: string[] = [];
+  /** The "new order below" hint, for the nearest order not seen yet. */
+  readonly hint = signal<ArrivalHint | null>(null);
 
   constructor() {
+    addIcons({ arrowDown, arrowUp });
     this.destroyRef.onDestroy(() => this.closeListeners());
     void this.start();
+    // After the cards are drawn, since where a card lies comes from the drawn list.
+    afterRenderEffect(() => this.noteArrivals(this.shown(), this.seg_id(), this.dummy().length > 0));
+    effect((onCleanup) => {
+      const viewport = this.viewport();
+      if (!viewport) return;
+      const scrolled = viewport.elementScrolled().subscribe(() => {
+        if (this.arrivals.length) this.reviewArrivals();
+      });
+      onCleanup(() => scrolled.unsubscribe());
+    });
   }
 
   /** The stored owner, then the live listener; without one the board listens to nothing. */
@@ -332,6 +384,78 @@ export default class OrdersPage implements ViewWillEnter {
       default:
         return this.oldOrders();
     }
+  }
+
+  /** What the shown list says when it has no cards. */
+  emptyText(): string {
+    return EMPTY_TEXT[this.seg_id()];
+  }
+
+  /** Notes the orders that came into New or Ongoing since it was last drawn; the first drawing of a list announces nothing. */
+  private noteArrivals(cards: readonly BoardCard[], segment: 1 | 2 | 3, loading: boolean): void {
+    if (loading || segment === 3) {
+      this.listed = null;
+      this.arrivals = [];
+      this.hint.set(null);
+      return;
+    }
+    const ids = new Set(cards.map((card) => card.id));
+    const before = this.listed?.segment === segment ? this.listed.ids : null;
+    this.listed = { segment, ids };
+    this.arrivals = before ? this.arrivals.filter((id) => ids.has(id)) : [];
+    if (before) for (const card of cards) if (!before.has(card.id)) this.arrivals.push(card.id);
+    untracked(() => this.reviewArrivals());
+  }
+
+  /** Drops the arrivals the owner now sees, and points the hint at the nearest one left. */
+  private reviewArrivals(): void {
+    const viewport = this.viewport();
+    const strategy = this.scroller()?.strategy;
+    const size = viewport?.getViewportSize() ?? 0;
+    // A list not laid out yet (or not at all) shows nothing; its arrivals wait for it.
+    if (!viewport || !strategy || size === 0) return this.hint.set(null);
+    const top = viewport.measureScrollOffset();
+    const view = { top, bottom: top + size };
+    const cards = this.shown();
+    let below: { id: string; index: number } | null = null;
+    let above: { id: string; index: number } | null = null;
+    const unseen: string[] = [];
+    for (const id of this.arrivals) {
+      const index = cards.findIndex((card) => card.id === id);
+      const span = strategy.span(index);
+      const place = span ? placeOf(span, view) : 'seen';
+      if (place === 'seen') continue;
+      unseen.push(id);
+      if (place === 'below' && (!below || index < below.index)) below = { id, index };
+      if (place === 'above' && (!above || index > above.index)) above = { id, index };
+    }
+    this.arrivals = unseen;
+    const nearest: ArrivalHint | null = below ? { id: below.id, direction: 'below' } : above ? { id: above.id, direction: 'above' } : null;
+    const held = this.hint();
+    if (held?.id !== nearest?.id || held?.direction !== nearest?.direction) this.hint.set(nearest);
+  }
+
+  /** The hint's tap: the nearest unseen order scrolled to the top of the list, and focused. */
+  goToArrival(): void {
+    const target = this.hint();
+    const viewport = this.viewport();
+    if (!target || !viewport) return;
+    const index = this.shown().findIndex((card) => card.id === target.id);
+    if (index < 0) return;
+    viewport.scrollToIndex(index);
+    this.reviewArrivals();
+    const card = () => this.host.nativeElement.querySelector<HTMLElement>(`[data-test="order-card"][data-order-id="${CSS.escape(target.id)}"]`);
+    const focus = () => card()?.focus({ preventScroll: true });
+    const { start, end } = viewport.getRenderedRange();
+    if (index >= start && index < end && card()) return focus();
+    // Drawn once the viewport has caught up with the scroll.
+    viewport.renderedRangeStream
+      .pipe(
+        filter((range) => index >= range.start && index < range.end),
+        take(1),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe(() => afterNextRender(focus, { injector: this.injector }));
   }
 
   /** The shown cards for the virtual scroll: a card's height grows with its cart rows. */
