@@ -127,7 +127,7 @@ describe('the menu', () => {
     await group('Extras').waitFor();
     await addOption('Extras', 'Burrata', '4');
     await addOption('Extras', 'Chilli', '0.5');
-    expect(await group('size').locator('[data-test="option-price"]').allInnerTexts()).toEqual(['₹0', '₹3.5']);
+    expect(await group('size').locator('[data-test="option-price"]').allInnerTexts()).toEqual(['₹0.00', '₹3.50']);
 
     await chooseCoverFromGallery();
     await screenshot(page, 'menu-editor-filled');
@@ -137,10 +137,11 @@ describe('the menu', () => {
     const preview = test('preview-dialog');
     await preview.waitFor();
     expect(await test('preview-name').innerText()).toBe('Penne Pesto');
-    expect(await test('preview-group-title').allInnerTexts()).toEqual(['size', 'Extras']);
+    // The size group under its heading, not its stored title "size".
+    expect(await test('preview-group-title').allInnerTexts()).toEqual(['Size', 'Extras']);
     expect(await page.locator('[data-test="preview-radio-set"] ion-radio').count()).toBe(2);
     expect(await test('preview-check').count()).toBe(2);
-    expect(await test('preview-price').allInnerTexts()).toEqual(['₹0', '₹3.5', '₹4', '₹0.5']);
+    expect(await test('preview-price').allInnerTexts()).toEqual(['₹0.00', '₹3.50', '₹4.00', '₹0.50']);
     await screenshot(page, 'menu-preview');
     await test('preview-add-to-cart').click();
     await preview.waitFor({ state: 'detached' });
@@ -190,7 +191,7 @@ describe('the menu', () => {
     await test('food-submit').click();
     await page.waitForURL('**/foods');
     await page.waitForFunction(
-      (id) => document.querySelector(`[data-food-id="${id}"] [data-test="food-price"]`)?.textContent?.trim() === '₹ 13.5',
+      (id) => document.querySelector(`[data-food-id="${id}"] [data-test="food-price"]`)?.textContent?.trim() === '₹ 13.50',
       foodId,
     );
     const food = await stored<{ price: number; ratting: number; variations: unknown[] }>(`foods/${uid}/all/${foodId}`);

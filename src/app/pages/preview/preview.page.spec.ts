@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { OptionGroup } from '../../domain/documents';
 import { FakeUtil } from '../../testing/fake-feedback';
 import PreviewPage from './preview.page';
@@ -14,6 +14,9 @@ async function show(variations: OptionGroup[]) {
       { provide: ModalController, useValue: { dismiss: async (...args: unknown[]) => closed.push(args) > 0 } },
     ],
   });
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('spanish', { app: { food: { sizeGroup: 'Tamaño' } } });
+  translate.use('spanish');
   const fixture = TestBed.createComponent(PreviewPage);
   Object.assign(fixture.componentInstance, { name: 'Margherita', desc: 'Tomato', variations });
   fixture.detectChanges();
@@ -35,14 +38,16 @@ async function show(variations: OptionGroup[]) {
 }
 
 describe('PreviewPage', () => {
-  it('one radio set per radio group, any number of checks, other kinds hidden, prices right after the symbol', async () => {
+  it('one radio set per radio group, any number of checks, other kinds hidden, prices with two decimals right after the symbol', async () => {
     const dialog = await show([
       { title: 'size', type: 'radio', items: [{ title: 'Small', price: '0' }, { title: 'Large', price: '3.5' }] },
       { title: 'Odd', type: 'slider', items: [{ title: 'x', price: '1' }] },
-      { title: 'Extras', type: 'check', items: [{ title: 'Cheese', price: '4' }, { title: 'Olives', price: '1' }, { title: 'Basil', price: '0' }] },
+      { title: 'Extras', type: 'check', items: [{ title: 'Cheese', price: '4' }, { title: 'Olives', price: '1.255' }, { title: 'Basil', price: '0' }] },
+      { title: 'Size', type: 'radio', items: [] },
       { title: 'Empty', type: 'check', items: [] },
     ]);
-    expect(dialog.groups()).toEqual(['size: 1 radio set of 2 ₹0 ₹3.5', 'Extras: 3 checks ₹4 ₹1 ₹0', 'Empty: 0 checks']);
+    // The size group under its heading in the owner's language; a group the owner titled "Size" keeps its title.
+    expect(dialog.groups()).toEqual(['Tamaño: 1 radio set of 2 ₹0.00 ₹3.50', 'Extras: 3 checks ₹4.00 ₹1.26 ₹0.00', 'Size: 1 radio set of 0', 'Empty: 0 checks']);
     expect(dialog.element.querySelector('[data-test="preview-name"]')?.textContent).toBe('Margherita');
   });
 

@@ -18,7 +18,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { OptionGroup } from '../../domain/documents';
-import { previewGroups } from '../../domain/option-groups';
+import { isSizeGroup, previewGroups } from '../../domain/option-groups';
+import { AmountPipe } from '../shared/amount.pipe';
 import { UtilService } from '../../services/util.service';
 import { TextsService } from '../../services/texts.service';
 
@@ -56,6 +57,7 @@ export const PREVIEW_SHEET = {
     IonCheckbox,
     IonFooter,
     TranslatePipe,
+    AmountPipe,
   ],
   templateUrl: './preview.page.html',
   styleUrl: './preview.page.scss',
@@ -71,6 +73,8 @@ export default class PreviewPage implements OnInit {
   @Input() variations: OptionGroup[] = [];
 
   readonly currency = this.texts.getCurrecySymbol();
+  /** The size group is headed in the owner's language, as the editor heads it, not by its stored title. */
+  readonly isSizeGroup = isSizeGroup;
   groups: OptionGroup[] = [];
 
   constructor() {
