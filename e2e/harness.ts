@@ -3,7 +3,7 @@ import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium, Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startSandbox } from '../sandbox/server';
 
 const run = promisify(execFile);
@@ -110,6 +110,29 @@ export async function startHarness(options: { onDisk?: boolean } = {}): Promise<
       if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One harness for the tests of a file: started before the first, closed after the last. The
+ * returned function gives it to a test (it throws outside the tests, before the start).
+ */
+export function harnessForFile(options: { onDisk?: boolean } = {}): () => Harness {
+  let harness: Harness | undefined;
+  beforeAll(async () => {
+    harness = await startHarness(options);
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+  return () => {
+    if (!harness) throw new Error('the harness starts before the first test of the file');
+    return harness;
+  };
+}
+
+/** The element with this `data-test` attribute. */
+export function byTest(page: Page, test: string): Locator {
+  return page.locator(`[data-test="${test}"]`);
 }
 
 /** Signs in through the login screen and waits for the Orders tab. */

@@ -4,24 +4,14 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, Page } from 'playwright-core';
-import { chromiumPath, Harness, screenshot, signIn, startHarness } from './harness';
+import { byTest, chromiumPath, harnessForFile, screenshot, signIn } from './harness';
 
 // The browser app as an installed one: a service worker keeps its shell, catalogues and assets,
 // so a second open needs no network; a manifest makes it installable; a new build is offered
 // with a toast and served after the owner's reload, never by itself.
 
 const run = promisify(execFile);
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness({ onDisk: true });
-});
-
-afterAll(async () => {
-  await h?.close();
-});
-
-const byTest = (page: Page, test: string) => page.locator(`[data-test="${test}"]`);
+const harness = harnessForFile({ onDisk: true });
 
 /** Waits until the worker controls the page and holds every file it precaches. */
 async function workerReady(page: Page): Promise<void> {
@@ -54,6 +44,7 @@ async function photosShown(page: Page): Promise<{ stored: number; broken: number
 
 describe('the installed web app', () => {
   it('opens with the sandbox stopped: the login screen, and a signed-in owner the board with the offline banner', async () => {
+    const h = harness();
     const { context, page } = await h.newPage({ serviceWorker: true });
     try {
       await page.goto(h.url + '/');
@@ -100,6 +91,7 @@ describe('the installed web app', () => {
   });
 
   it('leaves the live traffic to the network: the worker keeps no answer of the sandbox, and a refused request fails as a network error', async () => {
+    const h = harness();
     const { context, page } = await h.newPage({ serviceWorker: true });
     try {
       await signIn(page, h.url);
@@ -133,6 +125,7 @@ describe('the installed web app', () => {
   });
 
   it('has a valid manifest and passes the browser installability checks', async () => {
+    const h = harness();
     const profile = mkdtempSync(join(tmpdir(), 'tavolia-install-'));
     // Installability is never granted to an incognito window, which every test context is.
     const context = await chromium.launchPersistentContext(profile, {
@@ -167,6 +160,7 @@ describe('the installed web app', () => {
   });
 
   it('offers a new build with "New version available, reload" and serves it after Reload', async () => {
+    const h = harness();
     const { context, page } = await h.newPage({ language: 'spanish', serviceWorker: true });
     const next = mkdtempSync(join(tmpdir(), 'tavolia-next-'));
     try {

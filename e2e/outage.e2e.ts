@@ -1,5 +1,4 @@
-import { Page } from 'playwright-core';
-import { deviceKey, Harness, screenshot, signIn, startHarness } from './harness';
+import { byTest, deviceKey, harnessForFile, screenshot, signIn } from './harness';
 
 // The sandbox goes away for a minute while the owner watches the board, and comes back on the same
 // port with the same data. The board is live again within 2 s of the restart however long the
@@ -7,21 +6,12 @@ import { deviceKey, Harness, screenshot, signIn, startHarness } from './harness'
 // app probes over HTTP first), and an order placed right after the restart still rings and lands
 // on the board: the push waited for the device channel, the listeners re-opened by themselves.
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness({ onDisk: true });
-});
-
-afterAll(async () => {
-  await h?.close();
-});
-
-const byTest = (page: Page, test: string) => page.locator(`[data-test="${test}"]`);
+const harness = harnessForFile({ onDisk: true });
 const OUTAGE_MS = 60_000;
 
 describe('an outage of the sandbox', () => {
   it('loses no order: after a 60 s stop the board heals within 2 s and the new order both rings and shows', async () => {
+    const h = harness();
     const { context, page } = await h.newPage();
     try {
       await signIn(page, h.url);
