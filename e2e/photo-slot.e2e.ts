@@ -2,8 +2,6 @@ import { Page } from 'playwright-core';
 import { Harness, signIn, startHarness } from './harness';
 import { noisyJpeg } from './photos';
 
-const SLOT = 'venue-cover';
-
 let h: Harness;
 /** A 2400×1800 JPEG of a few megabytes: big enough to be scaled, small enough to keep the run short. */
 let largePhoto: Buffer;
@@ -19,65 +17,94 @@ afterAll(async () => {
   await h?.close();
 });
 
+const imageIn = (slot: string) => `[data-test="${slot}"] img`;
+
 /** Opens the venue profile of the demo owner and waits for its stored cover. */
-async function openProfile(page: Page): Promise<void> {
-  await signIn(page, h.url);
+async function openVenueProfile(page: Page): Promise<void> {
   await page.goto(h.url + '/venue-profile');
-  await page.waitForFunction((test) => document.querySelector<HTMLImageElement>(`[data-test="${test}"] img`)?.src.startsWith('http'), SLOT);
+  await page.waitForFunction((img) => document.querySelector<HTMLImageElement>(img)?.src.startsWith('http'), imageIn('venue-cover'));
+}
+
+/** Opens a new food from the Account tab's "Add Food", as the owner does. */
+async function openFoodEditor(page: Page): Promise<void> {
+  await page.goto(h.url + '/tabs/tab3');
+  await page.locator('[data-test="account-add-food"]').click();
+  await page.locator('[data-test="food-add"]').first().click();
+  await page.locator('[data-test="food-cover"]').waitFor();
 }
 
 /**
- * Records what the slot says while a photo is on its way: its name as screen readers get it and
- * the visible progress text, each change once, in order.
+ * Records what a slot says while a photo is on its way, each change once, in order: the visible
+ * stage and the slot's own name where it has one.
  */
-async function watchSlot(page: Page): Promise<void> {
+async function watchSlot(page: Page, slot: string): Promise<void> {
   await page.evaluate((test) => {
-    const slot = document.querySelector<HTMLElement>(`[data-test="${test}"]`)!;
+    const button = document.querySelector<HTMLElement>(`[data-test="${test}"]`)!;
     const seen: string[] = [];
     (window as unknown as { slotSays: string[] }).slotSays = seen;
     new MutationObserver(() => {
-      const stage = slot.querySelector('[data-test="photo-progress"]')?.textContent?.trim();
-      const now = `${slot.getAttribute('aria-label')} | ${stage ?? ''}`;
+      const stage = button.querySelector('[data-test="photo-progress"]')?.textContent?.trim() ?? '';
+      const now = `${stage} | ${button.getAttribute('aria-label') ?? ''} | ${button.getAttribute('aria-busy') ?? ''}`;
       if (seen[seen.length - 1] !== now) seen.push(now);
-    }).observe(slot, { attributes: true, childList: true, subtree: true, characterData: true });
-  }, SLOT);
+    }).observe(button, { attributes: true, childList: true, subtree: true, characterData: true });
+  }, slot);
 }
 
-/** Taps the slot, chooses "Gallery", hands over the photo and waits for the stored one; its pixels. */
-async function pickPhoto(page: Page, photo: Buffer): Promise<{ width: number; height: number }> {
-  const before = await page.evaluate((test) => document.querySelector<HTMLImageElement>(`[data-test="${test}"] img`)!.src, SLOT);
-  await page.locator(`[data-test="${SLOT}"]`).click();
+/** Taps the slot, chooses the photo library, hands over the photo and waits for the stored one; its pixels. */
+async function pickPhoto(page: Page, slot: string, photo: Buffer): Promise<{ width: number; height: number }> {
+  const before = await page.evaluate((img) => document.querySelector<HTMLImageElement>(img)?.src ?? null, imageIn(slot));
+  await page.locator(`[data-test="${slot}"]`).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Gallery' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: /^(Gallery|Galería)$/ }).click();
   await (await chooser).setFiles({ name: 'large.jpg', mimeType: 'image/jpeg', buffer: photo });
   const stored = await page.waitForFunction(
-    ({ test, before }) => {
-      const img = document.querySelector<HTMLImageElement>(`[data-test="${test}"] img`);
-      const done = !!img && img.src.startsWith('http') && img.src !== before && img.complete && img.naturalWidth > 0;
-      return done && { width: img.naturalWidth, height: img.naturalHeight };
+    ({ img, before }) => {
+      const shown = document.querySelector<HTMLImageElement>(img);
+      const done = !!shown && shown.src.startsWith('http') && shown.src !== before && shown.complete && shown.naturalWidth > 0;
+      return done && { width: shown.naturalWidth, height: shown.naturalHeight };
     },
-    { test: SLOT, before },
+    { img: imageIn(slot), before },
   );
   return (await stored.jsonValue()) as { width: number; height: number };
 }
 
 describe('a large photo picked into a slot', () => {
   it.each([
-    ['a browser that draws offscreen', true],
-    ['a browser without OffscreenCanvas', false],
-  ])('in %s: says it is preparing, then uploading, then shows the photo scaled to 700 px', async (_browser, offscreen) => {
-    const { context, page } = await h.newPage();
+    {
+      where: 'the venue cover, drawn offscreen',
+      language: 'en' as const,
+      offscreen: true,
+      open: openVenueProfile,
+      slot: 'venue-cover',
+      says: ['Preparing photo | Cover image, Preparing photo | true', 'Uploading photo | Cover image, Uploading photo | true', ' | Cover image | '],
+    },
+    {
+      where: 'the venue cover, in a browser without OffscreenCanvas',
+      language: 'en' as const,
+      offscreen: false,
+      open: openVenueProfile,
+      slot: 'venue-cover',
+      says: ['Preparing photo | Cover image, Preparing photo | true', 'Uploading photo | Cover image, Uploading photo | true', ' | Cover image | '],
+    },
+    {
+      where: 'a food cover, in Spanish',
+      language: 'spanish' as const,
+      offscreen: true,
+      open: openFoodEditor,
+      slot: 'food-cover',
+      // The button is named by its content here, the stage included.
+      says: ['Preparando la foto |  | true', 'Subiendo la foto |  | true', ' |  | '],
+    },
+  ])('$where: says preparing from the pick, then uploading, then shows the photo at 700 px', async ({ language, offscreen, open, slot, says }) => {
+    const { context, page } = await h.newPage({ language });
     try {
       if (!offscreen) await context.addInitScript(() => Reflect.deleteProperty(globalThis, 'OffscreenCanvas'));
-      await openProfile(page);
+      await signIn(page, h.url);
+      await open(page);
       expect(await page.evaluate(() => typeof OffscreenCanvas)).toBe(offscreen ? 'function' : 'undefined');
-      await watchSlot(page);
-      expect(await pickPhoto(page, largePhoto)).toEqual({ width: 700, height: 525 });
-      const says = await page.evaluate(() => (window as unknown as { slotSays: string[] }).slotSays);
-      const stages = says.filter((line) => !line.endsWith('| '));
-      expect(stages).toEqual(['Cover image, Preparing photo | Preparing photo', 'Cover image, Uploading photo | Uploading photo']);
-      expect(says[says.length - 1]).toBe('Cover image | ');
-      await expect(page.locator(`[data-test="${SLOT}"]`).getAttribute('aria-busy')).resolves.toBeNull();
+      await watchSlot(page, slot);
+      expect(await pickPhoto(page, slot, largePhoto)).toEqual({ width: 700, height: 525 });
+      expect(await page.evaluate(() => (window as unknown as { slotSays: string[] }).slotSays)).toEqual(says);
     } finally {
       await context.close();
     }

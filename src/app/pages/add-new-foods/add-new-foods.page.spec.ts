@@ -8,7 +8,7 @@ import { of } from 'rxjs';
 import { FoodDoc } from '../../domain/documents';
 import { DocRef } from '../../platform/backend/port';
 import { STORAGE } from '../../platform/device/port';
-import { PhotoOutcome, PhotoService } from '../../services/photo.service';
+import { PhotoOutcome, PhotoRun, PhotoService } from '../../services/photo.service';
 import { aCategory, aFood, aVenue, OWNER_UID } from '../../testing/builders';
 import { cancel, FakeAlerts, fakeAlertsProvider, ok } from '../../testing/fake-dialogs';
 import { FakeDocuments, fakeBackend, fakeBackendProviders, settle } from '../../testing/fake-documents';
@@ -44,10 +44,10 @@ class Owner {
       'app.requiredField': '{{field}} is required',
     },
   });
-  photos = {
+  photos: Pick<PhotoService, 'chooseSource' | 'opemCamera'> = {
     chooseSource: async () => 'gallery' as const,
     opemCamera: async () => this.photoOutcome,
-  } satisfies Partial<PhotoService>;
+  };
   nav = new FakeNav({ log: this.events });
   popup = new FakePopup({ log: this.events });
   previews: unknown[] = [];
@@ -288,6 +288,31 @@ describe('AddNewFoodsPage', () => {
       editor.page.delete(editor.page.form().variations[0]);
       expect(editor.page.form()).toMatchObject({ size: false, variations: [] });
     });
+  });
+
+  it.each([
+    ['uploaded', { status: 'uploaded', url: 'https://files.test/held.jpg' }, 'https://files.test/held.jpg'],
+    ['failed to upload', { status: 'upload-failed' }, ''],
+  ] as const)('the cover says "preparing", then "uploading", from the pick until the photo is %s', async (_end, outcome, cover) => {
+    const editor = await openEditor(menu());
+    const seen: (string | null)[] = [];
+    let finish!: () => void;
+    editor.owner.photos.opemCamera = async (_source, _feedback, run?: PhotoRun) => {
+      seen.push(editor.page.coverProgress());
+      run?.onPicked?.();
+      seen.push(editor.page.coverProgress());
+      run?.onUpload?.('data:image/jpeg;base64,/9j/AAAA');
+      seen.push(editor.page.coverProgress());
+      await new Promise<void>((resolve) => (finish = resolve));
+      return outcome;
+    };
+    const picking = editor.page.cover();
+    await settle();
+    finish();
+    await picking;
+    expect([...seen, editor.page.coverProgress()]).toEqual([null, 'app.photo.preparing', 'app.photo.uploading', null]);
+    expect(editor.page.form().cover).toBe(cover);
+    expect(editor.owner.util.announced).toEqual(['app.photo.preparing', 'app.photo.uploading']);
   });
 
   it('a failed cover replacement keeps the old photo', async () => {

@@ -9,6 +9,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -83,6 +84,7 @@ import PreviewPage, { PREVIEW_SHEET } from '../preview/preview.page';
     IonIcon,
     IonButton,
     IonFooter,
+    IonSpinner,
     TranslatePipe,
     AmountPipe,
   ],
@@ -108,6 +110,9 @@ export default class AddNewFoodsPage implements ViewWillEnter {
   readonly id = signal('');
   readonly form = signal<FoodForm>(emptyFoodForm());
   readonly categories = signal<WithId<CategoryDoc>[]>([]);
+  /** The catalogue key of what the cover is doing with a picked photo, from the pick until its run ends. */
+  readonly coverProgress = signal<string | null>(null);
+  private coverRuns = 0;
   readonly currency = this.texts.getCurrecySymbol();
   readonly isSizeGroup = isSizeGroup;
 
@@ -267,7 +272,18 @@ export default class AddNewFoodsPage implements ViewWillEnter {
   }
 
   async opemCamera(source: PictureSource): Promise<void> {
-    const outcome: PhotoOutcome = await this.photos.opemCamera(source, FOOD_EDITOR_PHOTOS);
+    let started = false;
+    const show = (key: string) => {
+      if (!started) this.coverRuns++;
+      started = true;
+      this.coverProgress.set(key);
+      this.util.announce(this.texts.translate(key));
+    };
+    const outcome: PhotoOutcome = await this.photos.opemCamera(source, FOOD_EDITOR_PHOTOS, {
+      onPicked: () => show('app.photo.preparing'),
+      onUpload: () => show('app.photo.uploading'),
+    });
+    if (started && --this.coverRuns === 0) this.coverProgress.set(null);
     if (outcome.status === 'uploaded') this.patch({ cover: outcome.url });
   }
 

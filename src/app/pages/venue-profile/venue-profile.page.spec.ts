@@ -305,16 +305,17 @@ describe('VenueProfilePage photo slots', () => {
     await settle();
     s.sheets.answer('Gallery');
     await settle();
-    expect([s.page.progressText(4), s.page.pendingIn(4)]).toEqual(['app.venue.preparing', undefined]);
+    expect([s.page.progressText(4), s.page.pendingIn(4)]).toEqual(['app.photo.preparing', undefined]);
     scaled();
     await settle();
-    expect([s.page.progressText(4), s.page.pendingIn(4)]).toEqual(['app.venue.uploading', 'data:image/jpeg;base64,/9j/AAAA']);
+    expect([s.page.progressText(4), s.page.pendingIn(4)]).toEqual(['app.photo.uploading', 'data:image/jpeg;base64,/9j/AAAA']);
     expect(s.page.form.images[3]).toBe('');
     uploaded();
     await run;
     const link = `https://files.test/${photoObjectPath(OWNER_UID, 'id00000001')}`;
     expect(s.page.form.images[3]).toBe(link);
     expect([s.page.progressText(4), s.page.pendingIn(4)]).toEqual([undefined, undefined]);
+    expect(s.util.announced).toEqual(['app.photo.preparing', 'app.photo.uploading']);
     expect(s.documents.writes).toEqual([]);
   });
 

@@ -253,7 +253,7 @@ export default class VenueProfilePage implements ViewWillEnter {
   /** The catalogue key of what a slot is doing with a picked photo, if anything. */
   progressText(slot: PhotoSlot): string | undefined {
     const shown = this.progress()[slot];
-    return shown ? (shown.stage === 'preparing' ? 'app.venue.preparing' : 'app.venue.uploading') : undefined;
+    return shown ? (shown.stage === 'preparing' ? 'app.photo.preparing' : 'app.photo.uploading') : undefined;
   }
 
   photoIn(slot: PhotoSlot): string {
