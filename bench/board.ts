@@ -55,19 +55,28 @@ export interface BoardRow {
 const CUSTOMERS = 100;
 const STATUSES = ['delivered', 'delivered', 'delivered', 'cancel', 'rejected', 'accepted', 'ongoing', 'created'];
 
+/**
+ * What a page watches for a card to come: a card added, or a drawn card given another order (the
+ * virtual scroll reuses a card's elements for another order, changing only its bindings).
+ */
+const CARD_CHANGES: MutationObserverInit = { childList: true, subtree: true, attributes: true, attributeFilter: ['data-order-id'] };
+
+/** The key of a venue's `index`-th seeded order: keys in the order of their index. */
+const seededKey = (size: number, index: number) => `b${size}x${String(index).padStart(6, '0')}`;
+
 const epochNow = () => performance.timeOrigin + performance.now();
 
 export async function benchBoard(sizes: number[], runs = 10, log: (line: string) => void = () => undefined): Promise<BoardRow[]> {
   const { sandbox, put, putAll } = await startBenchSandbox();
 
-  // The peer commands' client, its clock started as the order's PUT leaves.
+  // The order command signs in as the customer and then writes: the clock starts as that PUT leaves.
   let writeStartedAt = 0;
-  const peer = new (class extends SandboxClient {
-    override setDoc(path: string, fields: Record<string, unknown>): Promise<unknown> {
-      if (path.startsWith('orders/')) writeStartedAt = epochNow();
-      return super.setDoc(path, fields);
-    }
-  })(sandbox.port, sandbox.adminKey);
+  const plainFetch = globalThis.fetch;
+  globalThis.fetch = (input, init) => {
+    if (init?.method === 'PUT' && String(input).includes('/sandbox/docs/orders/')) writeStartedAt = epochNow();
+    return plainFetch(input, init);
+  };
+  const peer = new SandboxClient(sandbox.port, sandbox.adminKey);
   const warnings: string[] = [];
   const placeOrder = async (venue: string, customer: string): Promise<string> => {
     let placed: { id?: string } = {};
@@ -92,29 +101,27 @@ export async function benchBoard(sizes: number[], runs = 10, log: (line: string)
 
   const browser = await launchChromium();
   const rows: BoardRow[] = [];
-  // Customers 0..99 place the seeded orders; each timed order gets one of its own, unseen by the board.
+  // Customers 0..99 place the seeded orders; each timed order gets one of its own, unseen by the
+  // board, with an account: the order command writes as the customer.
   let nextCustomer = CUSTOMERS;
-  const customer = (i: number) => {
-    const key = benchCustomerKey(i);
-    return [`users/${key}`, { uid: key, type: 'user', fullname: `Customer ${i}`, cover: '', email: `${key}@bench.test`, fcm_token: '' }] as [string, unknown];
+  const profile = (key: string, i: number) => ({ uid: key, type: 'user', fullname: `Customer ${i}`, cover: '', email: `${key}@bench.test`, fcm_token: '' });
+  const newCustomer = async (): Promise<string> => {
+    const i = nextCustomer++;
+    const { uid } = await signUp(sandbox.url, `${benchCustomerKey(i)}@bench.test`);
+    await put(`users/${uid}`, profile(uid, i));
+    return uid;
   };
   try {
-    await putAll(Array.from({ length: CUSTOMERS }, (_, i) => customer(i)));
+    await putAll(Array.from({ length: CUSTOMERS }, (_, i) => [`users/${benchCustomerKey(i)}`, profile(benchCustomerKey(i), i)]));
 
     for (const size of sizes) {
       const email = `bench${size}@bench.test`;
-      const signup = await fetch(`${sandbox.url}/sandbox/auth/signup`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-      });
-      if (!signup.ok) throw new Error(`signup: ${signup.status} ${await signup.text()}`);
-      const { uid } = (await signup.json()) as { uid: string };
+      const { uid } = await signUp(sandbox.url, email);
       await put(`users/${uid}`, { uid, email, fname: 'Bench', lname: 'Owner', type: 'venue', status: 'active', fcm_token: '' });
       await put(`venue/${uid}`, { uid, name: `Bench ${size}`, status: 'open', address: 'Calle Mayor 1', lat: '40.4168', lng: '-3.7038' });
       const seedStart = performance.now();
       await putAll(
-        Array.from({ length: size }, (_, i) => [`orders/b${size}x${String(i).padStart(6, '0')}`, benchOrder(uid, i % CUSTOMERS, STATUSES[i % STATUSES.length], i)]),
+        Array.from({ length: size }, (_, i) => [`orders/${seededKey(size, i)}`, benchOrder(uid, i % CUSTOMERS, STATUSES[i % STATUSES.length], i)]),
       );
       log(`seeded ${size} orders in ${Math.round(performance.now() - seedStart)} ms`);
 
@@ -145,11 +152,10 @@ export async function benchBoard(sizes: number[], runs = 10, log: (line: string)
       const reads: number[] = [];
       warnings.length = 0;
       for (let run = 0; run <= runs; run++) {
-        const who = nextCustomer++;
-        await put(...customer(who));
+        const who = await newCustomer();
         await watchForNewCard(page);
         traffic.reset();
-        const id = await placeOrder(uid, benchCustomerKey(who));
+        const id = await placeOrder(uid, who);
         const startedAt = writeStartedAt;
         const painted = await page.evaluate(() => (window as unknown as { benchPainted: Promise<{ id: string; at: number }> }).benchPainted);
         if (painted.id !== id) throw new Error(`the board showed ${painted.id} first, not the order placed (${id})`);
@@ -169,10 +175,10 @@ export async function benchBoard(sizes: number[], runs = 10, log: (line: string)
       if (warnings.length) log(`order command: ${[...new Set(warnings)].join('; ')}`);
 
       const pastTaps: number[] = [];
+      // "New Order" in key order: the first seeded order in "created" (timed ones were accepted).
+      const newFirst = seededKey(size, STATUSES.indexOf('created'));
       for (let run = 0; run <= runs; run++) {
-        await page.locator('[data-test="segment-new"]').click();
-        await page.locator('[data-test="order-card"]').first().waitFor();
-        const ms = await timePastTap(page);
+        const ms = await timePastTap(page, newFirst);
         if (run > 0) pastTaps.push(ms);
       }
 
@@ -198,10 +204,21 @@ export async function benchBoard(sizes: number[], runs = 10, log: (line: string)
       rows.push(row);
     }
   } finally {
+    globalThis.fetch = plainFetch;
     await browser.close();
     await sandbox.close();
   }
   return rows;
+}
+
+async function signUp(url: string, email: string): Promise<{ uid: string }> {
+  const answer = await fetch(`${url}/sandbox/auth/signup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+  });
+  if (!answer.ok) throw new Error(`signup ${email}: ${answer.status} ${await answer.text()}`);
+  return (await answer.json()) as { uid: string };
 }
 
 /**
@@ -263,16 +280,43 @@ async function timeSignIn(page: Page, url: string, email: string): Promise<numbe
   await fillLogin(page, email, DEMO_PASSWORD);
   // A person takes longer than this to fill in the form: what the screen fetches meanwhile is in.
   await page.waitForTimeout(600);
-  await page.evaluate(() => {
-    const w = window as unknown as { benchFirstCard: Promise<number> };
-    w.benchFirstCard = new Promise((resolve) => {
-      const button = document.querySelector('[data-test="login-submit"]')!;
-      button.addEventListener(
+  return timeTap(page, 'login-submit');
+}
+
+/**
+ * "Past Order" tapped from "New Order" → the frame after the first card that "New Order" did not
+ * show first. "New Order" must be drawn first (its first card is `newFirst`): the cards of the list
+ * before stay in the document until the switch is drawn, and timed from there the tap would wait
+ * for a change that already happened.
+ */
+async function timePastTap(page: Page, newFirst: string): Promise<number> {
+  await page.locator('[data-test="segment-new"]').click();
+  await page.waitForFunction(
+    (id) => document.querySelector('[data-test="order-card"]')?.getAttribute('data-order-id') === id,
+    newFirst,
+  );
+  return timeTap(page, 'segment-past');
+}
+
+/**
+ * The tap on `button` → the frame after the first card other than the one first shown before the
+ * tap (any card, when none was). The clock starts in the tap's own event, so the page's reaction
+ * to the input is in, and stops in a task queued from the next frame callback, which runs once
+ * that frame is drawn.
+ */
+async function timeTap(page: Page, button: string): Promise<number> {
+  await page.evaluate(({ button, cardChanges }) => {
+    // No named inner functions here: the bundler would wrap them in a helper the page lacks.
+    const before = document.querySelector('[data-test="order-card"]')?.getAttribute('data-order-id') ?? null;
+    const w = window as unknown as { benchTap: Promise<number> };
+    w.benchTap = new Promise((resolve) => {
+      document.querySelector(`[data-test="${button}"]`)!.addEventListener(
         'click',
         () => {
           const start = performance.now();
           const observer = new MutationObserver(() => {
-            if (!document.querySelector('[data-test="order-card"]')) return;
+            const now = document.querySelector('[data-test="order-card"]')?.getAttribute('data-order-id') ?? null;
+            if (now === null || now === before) return;
             observer.disconnect();
             requestAnimationFrame(() => {
               const channel = new MessageChannel();
@@ -280,38 +324,14 @@ async function timeSignIn(page: Page, url: string, email: string): Promise<numbe
               channel.port2.postMessage(null);
             });
           });
-          observer.observe(document.body, { childList: true, subtree: true });
+          observer.observe(document.body, cardChanges);
         },
         { capture: true, once: true },
       );
     });
-  });
-  await page.locator('[data-test="login-submit"]').click();
-  return page.evaluate(() => (window as unknown as { benchFirstCard: Promise<number> }).benchFirstCard);
-}
-
-/** "Past Order" tapped → the frame after the first card that "New Order" did not show first. */
-async function timePastTap(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        // No named inner functions here: the bundler would wrap them in a helper the page lacks.
-        const before = document.querySelector('[data-test="order-card"]')?.getAttribute('data-order-id') ?? null;
-        const start = performance.now();
-        const observer = new MutationObserver(() => {
-          const now = document.querySelector('[data-test="order-card"]')?.getAttribute('data-order-id') ?? null;
-          if (now === null || now === before) return;
-          observer.disconnect();
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - start);
-            channel.port2.postMessage(null);
-          });
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        (document.querySelector('[data-test="segment-past"]') as HTMLElement).click();
-      }),
-  );
+  }, { button, cardChanges: CARD_CHANGES });
+  await page.locator(`[data-test="${button}"]`).click();
+  return page.evaluate(() => (window as unknown as { benchTap: Promise<number> }).benchTap);
 }
 
 /** JS heap after a collection, DOM nodes and cards drawn, after showing each list. */
@@ -381,7 +401,7 @@ async function limitInPage(page: Page, adminKey: string, orderId: string): Promi
  * with its order id and the page's epoch time after the frame that first holds it.
  */
 async function watchForNewCard(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  await page.evaluate((cardChanges) => {
     const shown = new Set([...document.querySelectorAll('[data-test="order-card"]')].map((card) => card.getAttribute('data-order-id')));
     (window as unknown as { benchPainted: Promise<{ id: string; at: number }> }).benchPainted = new Promise((resolve) => {
       const observer = new MutationObserver(() => {
@@ -395,9 +415,9 @@ async function watchForNewCard(page: Page): Promise<void> {
           channel.port2.postMessage(null);
         });
       });
-      observer.observe(document.body, { childList: true, subtree: true });
+      observer.observe(document.body, cardChanges);
     });
-  });
+  }, CARD_CHANGES);
 }
 
 /** Closes the "New Notification" sheets the order pushes opened, so every sample starts alike. */
