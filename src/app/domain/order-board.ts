@@ -73,11 +73,9 @@ export function boardCard(order: Order, symbol: string, rows?: CartRow[]): Board
  */
 export function pastFirst(a: BoardCard, b: BoardCard): number {
   const [ta, tb] = [timeValue(a.order.time), timeValue(b.order.time)];
-  if (ta !== tb) {
-    if (Number.isNaN(ta)) return 1;
-    if (Number.isNaN(tb)) return -1;
-    if (!Number.isNaN(ta - tb)) return tb - ta;
-  }
+  const [na, nb] = [Number.isNaN(ta), Number.isNaN(tb)];
+  if (na !== nb) return na ? 1 : -1;
+  if (!na && ta !== tb) return tb - ta;
   return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 }
 
@@ -120,21 +118,50 @@ function sameCard(a: Order, b: Order): boolean {
   return a.order === b.order && a.time === b.time && a.grandTotal === b.grandTotal && a.status === b.status && ref(a) === ref(b);
 }
 
+/** Where `item` sits (or would sit) in `items`, sorted by `before`. */
+function sortedIndex<T, U>(items: readonly T[], item: U, before: (a: T, b: U) => number): number {
+  let [low, high] = [0, items.length];
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (before(items[mid], item) < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+const byKey = (a: { id: string }, b: { id: string }) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+type Unreadable = { id: string; failure: unknown };
+
+/** Beyond this many changes in one delivery, filing everything again costs less than inserting each. */
+const BULK_CHANGES = 32;
+
+function sameCards(a: readonly BoardCard[], b: readonly BoardCard[]): boolean {
+  return a.length === b.length && a.every((card, i) => card === b[i]);
+}
+
 /**
- * The venue's orders as a listener delivered them, kept in key order, and the board's lists drawn
- * from them: always what `fileOrders` makes of a fresh query (an unreadable cart stops the lists at
- * that order, as a full load does). A card is made once per order and kept while what it shows
- * stays the same, so a change redraws one card; the lists themselves are walked again, which
- * costs a pass over cards already made, not a read or a parse.
+ * The venue's orders as a listener delivered them, and the board's three lists kept from them:
+ * always what `fileOrders` makes of a fresh query (an unreadable cart stops the lists at that
+ * order, as a full load does). A change costs that change: its card is made once and put into or
+ * taken out of its list at its place (key order, or newest first for "Past Order"); a list that
+ * did not change keeps its array, so nothing drawn from it is redrawn.
  */
 export class BoardOrders {
   private readonly byId = new Map<string, Order>();
-  /** Keys in store order (byte order of their UTF-8 text, which for these keys is code-unit order). */
-  private keys: string[] = [];
-  private readonly cards = new Map<string, BoardCard | { failure: unknown }>();
+  private readonly cards = new Map<string, BoardCard | Unreadable>();
   private readonly rowsByCart = new Map<string, CartRow[]>();
-  private past: BoardCard[] = [];
-  private pastDirty = true;
+  /** Every readable card in its list, in the list's order; a list's array is replaced when it changes. */
+  private lists: BoardLists = emptyBoard();
+  /** Within a large delivery: cards are made, and filed all at once at its end. */
+  private bulk = false;
+  /** Orders whose cart cannot be read, in key order: the lists stop at the first. */
+  private unreadable: Unreadable[] = [];
+  /** The lists cut at the first unreadable cart, kept until the next change. */
+  private cut: (BoardLists & { failure: { orderId: string; error: unknown } }) | null = null;
+  /** Customer documents the orders refer to, and those not yet handed out by `newCustomers`. */
+  private readonly customers = new Set<string>();
+  private freshCustomers: string[] = [];
 
   constructor(private readonly symbol: string) {}
 
@@ -142,101 +169,143 @@ export class BoardOrders {
     return this.byId.size;
   }
 
-  /** Applies one delivery: a reset replaces everything held, otherwise each change in turn. */
+  /**
+   * Applies one delivery: a reset replaces everything held, otherwise each change in turn. A large
+   * delivery (a first result, a reconnect) files every card again in one pass and two sorts,
+   * rather than one insertion per order.
+   */
   apply(batch: ChangeBatch): void {
+    this.bulk = batch.reset || batch.changes.length > BULK_CHANGES;
     if (batch.reset) {
       const incoming = new Map(batch.changes.map((change) => [change.id, change.data] as const));
       for (const id of [...this.byId.keys()]) if (!incoming.has(id)) this.remove(id);
       for (const [id, data] of incoming) this.put(id, data);
-      return;
+    } else {
+      for (const change of batch.changes) {
+        if (change.type === 'removed') this.remove(change.id);
+        else this.put(change.id, change.data);
+      }
     }
-    for (const change of batch.changes) {
-      if (change.type === 'removed') this.remove(change.id);
-      else this.put(change.id, change.data);
-    }
+    if (this.bulk) this.refile();
+    this.bulk = false;
   }
 
   /** The three lists, and the order whose cart stopped them, if any. */
   filed(): BoardLists & { failure?: { orderId: string; error: unknown } } {
-    const lists: BoardLists & { failure?: { orderId: string; error: unknown } } = emptyBoard();
-    let past: BoardCard[] = [];
-    for (const id of this.keys) {
-      const card = this.cardOf(id);
-      if ('failure' in card) {
-        lists.failure = { orderId: id, error: card.failure };
-        break;
-      }
-      const list = listOfStatus(card.order.status);
-      if (list === 'oldOrders') past.push(card);
-      else if (list) lists[list].push(card);
+    const first = this.unreadable[0];
+    if (!first) return { ...this.lists };
+    if (!this.cut || this.cut.failure.orderId !== first.id) {
+      const before = (card: BoardCard) => card.id < first.id;
+      const prefix = (cards: BoardCard[]) => cards.slice(0, sortedIndex(cards, first, byKey));
+      this.cut = {
+        newOrders: prefix(this.lists.newOrders),
+        onGoingOrders: prefix(this.lists.onGoingOrders),
+        oldOrders: this.lists.oldOrders.filter(before),
+        failure: { orderId: first.id, error: first.failure },
+      };
     }
-    // The sort is kept while past orders come and go only by status changes of live ones.
-    if (!lists.failure && !this.pastDirty && past.length === this.past.length) past = this.past;
-    else past.sort(pastFirst);
-    if (!lists.failure) {
-      this.past = past;
-      this.pastDirty = false;
-    }
-    lists.oldOrders = past;
-    return lists;
+    return { ...this.cut };
   }
 
-  /** The customer documents the orders refer to. */
-  customerPaths(): Set<string> {
-    const paths = new Set<string>();
-    for (const order of this.byId.values()) if (isDocRef(order.uid)) paths.add(order.uid.path);
-    return paths;
+  /** The customer documents first referred to since the last call. */
+  newCustomers(): string[] {
+    const fresh = this.freshCustomers;
+    this.freshCustomers = [];
+    return fresh;
   }
 
   private put(id: string, data: DocData): void {
     const order = { ...data, id } as unknown as Order;
     const held = this.byId.get(id);
-    if (!held) {
-      this.keys.splice(this.insertAt(id), 0, id);
-    } else if (sameCard(held, order)) {
-      this.byId.set(id, order);
-      return;
-    }
-    if (held === undefined || listOfStatus(held.status) === 'oldOrders' || listOfStatus(order.status) === 'oldOrders') this.pastDirty = true;
     this.byId.set(id, order);
-    this.cards.delete(id);
+    if (isDocRef(order.uid) && !this.customers.has(order.uid.path)) {
+      this.customers.add(order.uid.path);
+      this.freshCustomers.push(order.uid.path);
+    }
+    // The card keeps the record it was made from while what it shows stays the same.
+    if (held && sameCard(held, order)) return;
+    if (held) this.unfile(id);
+    const card = this.cardOf(order);
+    this.cards.set(id, card);
+    this.file(card);
   }
 
   private remove(id: string): void {
-    const held = this.byId.get(id);
-    if (!held) return;
-    this.byId.delete(id);
+    if (!this.byId.delete(id)) return;
+    this.unfile(id);
     this.cards.delete(id);
-    this.keys.splice(this.insertAt(id), 1);
-    if (listOfStatus(held.status) === 'oldOrders') this.pastDirty = true;
   }
 
-  /** Where a key sits (or would sit) in key order. */
-  private insertAt(id: string): number {
-    let [low, high] = [0, this.keys.length];
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      if (this.keys[mid] < id) low = mid + 1;
-      else high = mid;
+  /** Every card filed again from scratch. */
+  private refile(): void {
+    this.cut = null;
+    const lists = emptyBoard();
+    const unreadable: Unreadable[] = [];
+    for (const card of [...this.cards.values()].sort(byKey)) {
+      if ('failure' in card) unreadable.push(card);
+      else {
+        const list = listOfStatus(card.order.status);
+        if (list) lists[list].push(card);
+      }
     }
-    return low;
+    lists.oldOrders.sort(pastFirst);
+    for (const list of ['newOrders', 'onGoingOrders', 'oldOrders'] as const) {
+      // A list whose cards are the same keeps its array.
+      if (!sameCards(lists[list], this.lists[list])) this.lists[list] = lists[list];
+    }
+    this.unreadable = unreadable;
   }
 
-  private cardOf(id: string): BoardCard | { failure: unknown } {
-    let card = this.cards.get(id);
-    if (card) return card;
-    const order = this.byId.get(id)!;
+  private file(card: BoardCard | Unreadable): void {
+    if (this.bulk) return;
+    this.cut = null;
+    if ('failure' in card) {
+      this.unreadable = inserted(this.unreadable, card, byKey);
+      return;
+    }
+    const list = listOfStatus(card.order.status);
+    if (list) this.lists[list] = inserted(this.lists[list], card, list === 'oldOrders' ? pastFirst : byKey);
+  }
+
+  private unfile(id: string): void {
+    const card = this.cards.get(id);
+    if (!card || this.bulk) return;
+    this.cut = null;
+    if ('failure' in card) {
+      this.unreadable = without(this.unreadable, card, byKey);
+      return;
+    }
+    const list = listOfStatus(card.order.status);
+    if (list) this.lists[list] = without(this.lists[list], card, list === 'oldOrders' ? pastFirst : byKey);
+  }
+
+  private cardOf(order: Order): BoardCard | Unreadable {
     const text: unknown = order.order;
     const known = typeof text === 'string' ? this.rowsByCart.get(text) : undefined;
     try {
-      card = boardCard(order, this.symbol, known);
+      const card = boardCard(order, this.symbol, known);
       if (typeof text === 'string') this.rowsByCart.set(text, card.rows);
+      return card;
     } catch (failure) {
-      card = { failure };
+      return { id: storedText(order.id), failure };
     }
-    this.cards.set(id, card);
-    return card;
   }
+}
+
+/** A copy of a sorted list with `item` at its place. */
+function inserted<T>(items: readonly T[], item: T, before: (a: T, b: T) => number): T[] {
+  const copy = items.slice();
+  copy.splice(sortedIndex(items, item, before), 0, item);
+  return copy;
+}
+
+/** A copy of a sorted list without `item`, found at its place. */
+function without<T>(items: readonly T[], item: T, before: (a: T, b: T) => number): T[] {
+  const at = sortedIndex(items, item, before);
+  if (items[at] !== item) throw new Error('a filed card is not at its place');
+  const copy = items.slice();
+  copy.splice(at, 1);
+  return copy;
 }
 
 /** The customer's fields once the store has filled the reference in; null before that or when it never comes. */

@@ -248,6 +248,7 @@ describe('OrdersPage', () => {
           b3: anOrder({ status: 'rejected', time: '2024-03-09T10:00:00.000Z' }),
           b4: anOrder({ status: 'rejected', time: 'not a time' }),
           b5: anOrder({ status: 'delivered', time: '2024-03-04T10:00:00.000Z' }),
+          b6: anOrder({ status: 'cancel', time: 'soon' }),
         }),
       );
       board.page.ionViewWillEnter();
@@ -255,9 +256,9 @@ describe('OrdersPage', () => {
       expect(board.ids()).toEqual(['a1', 'a2', 'a3']);
       board.page.onClick(3);
       await board.settle();
-      // Equal times: the larger key (the later order) first; an unreadable time last.
-      expect(board.page.oldOrders().map((card) => card.id)).toEqual(['b3', 'b5', 'b1', 'b2', 'b4']);
-      expect(board.ids()).toEqual(['b3', 'b5', 'b1', 'b2', 'b4'].slice(0, board.ids().length));
+      // Equal times: the larger key (the later order) first; unreadable times last, by key as well.
+      expect(board.page.oldOrders().map((card) => card.id)).toEqual(['b3', 'b5', 'b1', 'b2', 'b6', 'b4']);
+      expect(board.ids()).toEqual(['b3', 'b5', 'b1', 'b2', 'b6', 'b4'].slice(0, board.ids().length));
     });
 
     it("names the status of past orders only, in the owner's language, on the card and in its label", async () => {
@@ -481,6 +482,26 @@ describe('OrdersPage', () => {
       expect(documents.reads - before).toBe(2); // the venue and the one customer
       expect(documents.readsOf(`venue/${OWNER_UID}`)).toBe(2);
       expect(board.cards()[0]).toContain('Carla Renamed');
+    });
+
+    it('reads a customer whose read failed again at the next appearance, not at the next change', async () => {
+      const documents = seededStore({ o1: anOrder() }).failPath(`users/${CUSTOMER_UID}`);
+      const board = setUp(documents);
+      board.page.ionViewWillEnter();
+      await board.settle();
+      await settle(10);
+      documents.clearFailures();
+      await documents.set('orders/o2', { ...anOrder() });
+      await board.settle();
+      await settle(10);
+      expect(documents.readsOf(`users/${CUSTOMER_UID}`)).toBe(1);
+      expect(board.cards()[0]).not.toContain(aCustomer().fullname);
+      board.page.ionViewWillEnter();
+      await board.settle();
+      await settle(10);
+      await board.fixture.whenStable();
+      expect(documents.readsOf(`users/${CUSTOMER_UID}`)).toBe(2);
+      expect(board.cards()[0]).toContain(aCustomer().fullname);
     });
 
     it('still puts the owner out when the venue was closed meanwhile', async () => {

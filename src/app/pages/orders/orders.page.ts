@@ -149,6 +149,8 @@ export default class OrdersPage implements ViewWillEnter {
   private live: Unsubscribe | null = null;
   private all: Unsubscribe | null = null;
   private readonly requested = new Set<string>();
+  /** Profiles whose read failed, tried again at the next appearance. */
+  private readonly unread = new Set<string>();
   /** The order whose unreadable cart was last reported, so one bad cart toasts once. */
   private reportedFailure: string | null = null;
   private appeared = false;
@@ -251,13 +253,17 @@ export default class OrdersPage implements ViewWillEnter {
       void this.util.errorToast(this.texts.translate('Something went wrong'));
     }
     this.reportedFailure = failed;
-    this.readProfiles([...this.board.customerPaths()].filter((path) => !this.requested.has(path)));
+    this.readProfiles(this.board.newCustomers());
   }
 
   /** Reads profiles a few per task, behind the next frame, so the cards paint first. */
   private readProfiles(paths: string[]): void {
+    paths = paths.filter((path) => !this.requested.has(path));
     if (paths.length === 0) return;
-    for (const path of paths) this.requested.add(path);
+    for (const path of paths) {
+      this.requested.add(path);
+      this.unread.delete(path);
+    }
     const startSome = () => {
       if (this.destroyRef.destroyed) return;
       for (const path of paths.splice(0, PROFILE_READS_PER_TASK)) {
@@ -270,6 +276,7 @@ export default class OrdersPage implements ViewWillEnter {
               // Tried again at the next appearance.
               console.error('customer read failed', path, error);
               this.requested.delete(path);
+              this.unread.add(path);
             },
           });
       }
@@ -339,7 +346,7 @@ export default class OrdersPage implements ViewWillEnter {
       return;
     }
     if (again) {
-      const held = [...this.requested];
+      const held = [...this.requested, ...this.unread];
       this.requested.clear();
       this.readProfiles(held);
     }
