@@ -56,6 +56,13 @@ const CUSTOMERS = 100;
 const STATUSES = ['delivered', 'delivered', 'delivered', 'cancel', 'rejected', 'accepted', 'ongoing', 'created'];
 
 /**
+ * A phone-sized page without the service worker: the phone build has none, and in a fresh browser
+ * its first download of the whole app (the first seconds after the login screen opens) would be
+ * timed instead of the board.
+ */
+const PHONE = { viewport: { width: 390, height: 844 }, serviceWorkers: 'block' } as const;
+
+/**
  * What a page watches for a card to come: a card added, or a drawn card given another order (the
  * virtual scroll reuses a card's elements for another order, changing only its bindings).
  */
@@ -128,14 +135,14 @@ export async function benchBoard(sizes: number[], runs = 10, log: (line: string)
       // Sign-in → first card, each on a fresh page (the first, untimed, warms the sandbox and the browser cache).
       const signIns: number[] = [];
       for (let run = 0; run <= runs; run++) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const context = await browser.newContext(PHONE);
         const page = await context.newPage();
         const ms = await timeSignIn(page, sandbox.url, email);
         await context.close();
         if (run > 0) signIns.push(ms);
       }
 
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const context = await browser.newContext(PHONE);
       const page = await context.newPage();
       const traffic = watchTraffic(page);
       await page.goto(sandbox.url + '/login');
