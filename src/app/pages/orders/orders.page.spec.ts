@@ -14,6 +14,7 @@ import { FakeDocuments, fakeBackend, fakeBackendProviders, settle } from '../../
 import OrdersPage from './orders.page';
 import { fileOrders } from '../../domain/order-board';
 import type { Order } from '../../domain/documents';
+import { localTime } from '../../domain/local-time';
 import { EventLog, FakeNav, FakePopup, FakeUtil } from '../../testing/fake-feedback';
 import { MemoryStorage } from '../../testing/memory-storage';
 
@@ -290,6 +291,22 @@ describe('OrdersPage', () => {
       expect(statuses()).toEqual(['entregado', 'cancelado', 'rechazado']);
       const label = element.querySelector('[data-test="order-card"]')!.getAttribute('aria-label')!;
       expect(label).toContain('entregado');
+    });
+
+    it('shows the order time in the language switched to while the cards are on screen', async () => {
+      const board = setUp(seededStore({ o1: anOrder({ time: '2024-03-05T08:00:00.000Z' }) }));
+      board.page.ionViewWillEnter();
+      await board.settle();
+      const element: HTMLElement = board.fixture.nativeElement;
+      const time = () => element.querySelector('[data-test="order-time"]')!.textContent!.trim();
+      expect(time()).toBe(localTime('2024-03-05T08:00:00.000Z', 'en'));
+
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('spanish', { ...spanish, ...appSpanish });
+      translate.use('spanish');
+      await board.settle();
+      expect(time()).toBe(localTime('2024-03-05T08:00:00.000Z', 'spanish'));
+      expect(time()).not.toBe(localTime('2024-03-05T08:00:00.000Z', 'en'));
     });
 
     it('shows a card with an empty name and the fixed picture when the customer is missing', async () => {
