@@ -20,7 +20,6 @@ import { close } from 'ionicons/icons';
 import { OptionGroup } from '../../domain/documents';
 import { isSizeGroup, previewGroups } from '../../domain/option-groups';
 import { AmountPipe } from '../shared/amount.pipe';
-import { UtilService } from '../../services/util.service';
 import { TextsService } from '../../services/texts.service';
 
 /**
@@ -65,7 +64,6 @@ export const PREVIEW_SHEET = {
 })
 export default class PreviewPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
-  private readonly util = inject(UtilService);
   private readonly texts = inject(TextsService);
 
   @Input() name = '';
