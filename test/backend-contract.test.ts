@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { ChangeBatch, DocData, DocRef, DocSnapshot } from '../src/app/platform/backend/port';
+import { ChangeBatch, ChangeOptions, DocData, DocRef, DocSnapshot } from '../src/app/platform/backend/port';
 import { Ports } from '../src/app/platform/backend/lazy';
 import { SESSION_KEY, SessionStore, SocketFactory } from '../src/app/platform/backend/local/client';
 import { MemorySessionStore } from '../src/app/testing/memory-storage';
@@ -85,7 +85,8 @@ function localTarget(): Target {
       sockets.length = 0;
     },
     dropConnection() {
-      sockets.at(-1)!.close();
+      // A network fault drops every connection (each signed-in backend has its own).
+      for (const socket of sockets) socket.close();
     },
     async mails() {
       const answer = await fetch(`${sandbox.url}/sandbox/admin/outbox/mail`, { headers: { 'X-Sandbox-Admin': sandbox.adminKey } });
@@ -508,18 +509,30 @@ for (const target of [localTarget(), fakesTarget(), ...(firebase ? [firebase] : 
         expect(short(batches.at(-1)!)).toEqual(['modified z accepted']);
       });
 
-      it('delivers a large first result of a changes listener whole, in key order', async () => {
+      it.each<[string, ChangeOptions]>([
+        ['whole', {}],
+        ['in parts, when asked for', { inParts: true }],
+      ])('delivers a large first result of a changes listener %s, in key order, then its changes', async (_, options) => {
         const { documents, uid } = await owner();
         const root = `foods/${uid}/all`;
         const big = 'x'.repeat(20_000);
         const keys = Array.from({ length: 40 }, (_, i) => `d${String(i).padStart(2, '0')}`);
         await Promise.all(keys.map((key) => documents.set(`${root}/${key}`, food(uid, key, { name: 'me', desc: big }))));
         const batches: ChangeBatch[] = [];
-        documents.watchDocChanges(root, [{ field: 'name', op: '==', value: 'me' }], (batch) => batches.push(batch));
-        await until(() => (batches.length >= 1 ? true : undefined), 'first delivery');
+        documents.watchDocChanges(root, [{ field: 'name', op: '==', value: 'me' }], (batch) => batches.push(batch), undefined, options);
+        await until(() => (batches.some((batch) => !batch.more) ? true : undefined), 'the whole first result');
+        const result = batches.slice(0, batches.findIndex((batch) => !batch.more) + 1);
         expect(batches[0].reset).toBe(true);
-        expect(batches[0].changes.map((c) => c.id)).toEqual(keys);
-        expect(batches[0].changes.every((c) => c.type === 'added' && c.data['desc'] === big)).toBe(true);
+        expect(result.slice(1).every((batch) => !batch.reset)).toBe(true);
+        expect(result.flatMap((batch) => batch.changes.map((c) => c.id))).toEqual(keys);
+        expect(result.every((batch) => batch.changes.every((c) => c.type === 'added' && c.data['desc'] === big))).toBe(true);
+        // The whole result comes at once unless parts were asked for; a hosted snapshot is always whole.
+        if (!options.inParts) expect(result).toHaveLength(1);
+        else if (target.local) expect(result.length).toBeGreaterThan(1);
+        await documents.update(`${root}/d07`, { price: 3 });
+        await until(() => (batches.length > result.length ? true : undefined), 'the change after the result');
+        expect(batches.at(-1)!.changes.map((c) => `${c.type} ${c.id}`)).toEqual(['modified d07']);
+        expect(batches.at(-1)!.reset).toBe(false);
       });
 
       it.runIf(target.local)('reports a refused listener through its error callback', async () => {

@@ -27,6 +27,11 @@ interface Listen {
  * the one before it has been written, so a venue's whole history never piles up unsent.
  */
 const PAGE_BYTES = 256 * 1024;
+/**
+ * The first page is smaller: a client that takes the result in parts draws its first cards from
+ * it, and the first pages of listens opened together are not queued behind each other's bulk.
+ */
+const FIRST_PAGE_BYTES = 32 * 1024;
 
 type Message = Record<string, unknown>;
 
@@ -279,7 +284,7 @@ export class ListenerConnection {
     const pages: string[][] = [[]];
     let bytes = 0;
     for (const entry of this.store.whereEntries(listen.path, listen.where)) {
-      if (bytes + entry.length > PAGE_BYTES && pages.at(-1)!.length) {
+      if (bytes + entry.length > (pages.length === 1 ? FIRST_PAGE_BYTES : PAGE_BYTES) && pages.at(-1)!.length) {
         pages.push([]);
         bytes = 0;
       }

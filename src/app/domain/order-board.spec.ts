@@ -207,7 +207,13 @@ describe('orders kept from a listener, over random deliveries', () => {
           }
         }
       }
-      board.apply({ reset, changes });
+      // A whole result comes at once or in parts; the lists are compared once its last part is in.
+      const part = reset && rng.next() < 0.5 ? 1 + Math.floor(rng.next() * 20) : Math.max(1, changes.length);
+      for (let at = 0; at === 0 || at < changes.length; at += part) {
+        const more = at + part < changes.length;
+        board.apply({ reset: reset && at === 0, changes: changes.slice(at, at + part), ...(more ? { more } : {}) });
+      }
+      expect(board.partial).toBe(false);
       const full = fileOrders(
         [...held.keys()].sort().map((id) => ({ ...held.get(id)!, id }) as unknown as Order),
         '₹',

@@ -153,6 +153,8 @@ export class BoardOrders {
   private readonly rowsByCart = new Map<string, CartRow[]>();
   /** Every readable card in its list, in the list's order; a list's array is replaced when it changes. */
   private lists: BoardLists = emptyBoard();
+  /** The orders of a whole result coming in parts, so far. */
+  private incoming: Set<string> | null = null;
   /** Within a large delivery: cards are made, and filed all at once at its end. */
   private bulk = false;
   /** Orders whose cart cannot be read, in key order: the lists stop at the first. */
@@ -170,16 +172,23 @@ export class BoardOrders {
   }
 
   /**
-   * Applies one delivery: a reset replaces everything held, otherwise each change in turn. A large
-   * delivery (a first result, a reconnect) files every card again in one pass and two sorts,
-   * rather than one insertion per order.
+   * Applies one delivery: a whole result replaces everything held (once its last part is in, when
+   * it comes in parts), otherwise each change in turn. A large delivery (a first result, a
+   * reconnect) files every card again in one pass and two sorts, rather than one insertion per order.
    */
   apply(batch: ChangeBatch): void {
     this.bulk = batch.reset || batch.changes.length > BULK_CHANGES;
-    if (batch.reset) {
-      const incoming = new Map(batch.changes.map((change) => [change.id, change.data] as const));
-      for (const id of [...this.byId.keys()]) if (!incoming.has(id)) this.remove(id);
-      for (const [id, data] of incoming) this.put(id, data);
+    if (batch.reset) this.incoming = new Set();
+    const incoming = this.incoming;
+    if (incoming) {
+      for (const change of batch.changes) {
+        incoming.add(change.id);
+        this.put(change.id, change.data);
+      }
+      if (!batch.more) {
+        for (const id of [...this.byId.keys()]) if (!incoming.has(id)) this.remove(id);
+        this.incoming = null;
+      }
     } else {
       for (const change of batch.changes) {
         if (change.type === 'removed') this.remove(change.id);
@@ -188,6 +197,11 @@ export class BoardOrders {
     }
     if (this.bulk) this.refile();
     this.bulk = false;
+  }
+
+  /** Whether a whole result is still coming in parts: until then orders held before may linger. */
+  get partial(): boolean {
+    return this.incoming !== null;
   }
 
   /** The three lists, and the order whose cart stopped them, if any. */

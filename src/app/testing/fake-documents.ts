@@ -2,6 +2,7 @@ import {
   Account,
   AccountsPort,
   ChangeBatch,
+  ChangeOptions,
   DocChange,
   DocData,
   DocRef,
@@ -256,15 +257,29 @@ export class FakeDocuments implements DocumentsPort {
     });
   }
 
-  /** The whole result at once and after healing (`reset`), else the one document each write moved. */
-  watchDocChanges(collectionPath: string, where: Where[], next: (batch: ChangeBatch) => void, _error?: (e: Error) => void): Unsubscribe {
+  /**
+   * The whole result at once and after healing (`reset`), else the one document each write moved.
+   * A listener that takes parts gets the whole result in parts of `partSize` (see `inPartsOf`).
+   */
+  watchDocChanges(
+    collectionPath: string,
+    where: Where[],
+    next: (batch: ChangeBatch) => void,
+    _error?: (e: Error) => void,
+    options: ChangeOptions = {},
+  ): Unsubscribe {
     return this.watch({
       active: true,
       touches: (changed, before, after) => parentOf(changed) === collectionPath && (meets(before, where) || meets(after, where)),
       deliver: (change) => {
         if (!change) {
           const docs = this.collection(collectionPath, null).filter((doc) => meets(doc.data, where));
-          next({ reset: true, changes: docs.map((doc) => ({ type: 'added', ...doc })) });
+          const changes: DocChange[] = docs.map((doc) => ({ type: 'added', ...doc }));
+          const size = options.inParts && this.partSize ? this.partSize : Math.max(1, changes.length);
+          for (let at = 0; at === 0 || at < changes.length; at += size) {
+            const more = at + size < changes.length;
+            next({ reset: at === 0, changes: changes.slice(at, at + size), ...(more ? { more } : {}) });
+          }
           return;
         }
         const [was, is] = [meets(change.before, where), meets(change.after, where)];
@@ -273,6 +288,14 @@ export class FakeDocuments implements DocumentsPort {
       },
     });
   }
+
+  /** Whole results of listeners that take parts come this many documents at a time. */
+  inPartsOf(size: number): this {
+    this.partSize = size;
+    return this;
+  }
+
+  private partSize = 0;
 
   watchConnection(next: (online: boolean) => void): Unsubscribe {
     this.connectionListeners.add(next);

@@ -619,6 +619,8 @@ describe('OrdersPage', () => {
     it.each(Array.from({ length: 20 }, (_, run) => run + 1))('over random peer writes (seed %i)', async (seed) => {
       const rng = random(seed);
       const documents = seededStore({});
+      // Half the runs deliver the live orders' whole results in parts of one to three orders.
+      if (rng.next() < 0.5) documents.inPartsOf(1 + Math.floor(rng.next() * 3));
       const history = rng.next() < 0.5 ? holdHistory(documents) : null;
       const board = setUp(documents);
       board.page.ionViewWillEnter();

@@ -131,6 +131,10 @@ export default class OrdersPage implements ViewWillEnter {
   private readonly venue = signal<'checking' | 'open' | 'refused'>('checking');
   /** What the listeners have delivered so far: nothing, the live orders, or all of them. */
   private readonly loaded = signal<'nothing' | 'live' | 'all'>('nothing');
+  /** The live orders are still coming in parts: a list with no card yet is still loading. */
+  private readonly partial = signal(false);
+  /** The live listener's whole first result has come. */
+  private liveComplete = false;
   /** A listener failed: nothing is loading until the next appearance opens it again. */
   private readonly broken = signal(false);
 
@@ -140,7 +144,8 @@ export default class OrdersPage implements ViewWillEnter {
     const venue = this.venue();
     if (venue === 'refused') return [];
     const loaded = this.loaded();
-    const loading = venue === 'checking' || loaded === 'nothing' || (this.seg_id() === 3 && loaded !== 'all');
+    const loading =
+      venue === 'checking' || loaded === 'nothing' || (this.seg_id() === 3 && loaded !== 'all') || (this.partial() && this.shown().length === 0);
     return loading ? PLACEHOLDER_ROWS : [];
   });
 
@@ -196,14 +201,21 @@ export default class OrdersPage implements ViewWillEnter {
     if (this.live || this.all) return;
     this.uid = uid;
     this.broken.set(false);
-    this.live = this.orderStore.watchMyOrders(uid, LIVE_STATUSES, (batch) => this.liveDelivered(batch), (e) => this.listenerFailed(e));
+    this.liveComplete = false;
+    // In parts: the first cards paint while the rest of a busy venue's live orders still come.
+    this.live = this.orderStore.watchMyOrders(uid, LIVE_STATUSES, (batch) => this.liveDelivered(batch), (e) => this.listenerFailed(e), {
+      inParts: true,
+    });
   }
 
   private liveDelivered(batch: ChangeBatch): void {
     // Once all orders are delivered, that listener alone speaks for the board.
     if (this.loaded() === 'all') return;
-    const first = this.loaded() === 'nothing';
+    const complete = !batch.more;
+    const first = complete && !this.liveComplete;
     this.board.apply(batch);
+    this.liveComplete ||= complete;
+    this.partial.set(this.board.partial);
     this.loaded.set('live');
     this.show();
     if (first) afterNextPaint(() => this.openHistory());
@@ -222,6 +234,7 @@ export default class OrdersPage implements ViewWillEnter {
       this.live = null;
     }
     this.board.apply(batch);
+    this.partial.set(this.board.partial);
     this.loaded.set('all');
     this.show();
   }

@@ -53,7 +53,7 @@ export function lazyPorts(load: () => Promise<Ports>): Ports {
       watch((p) => p.documents.watchCollection(path, filter, next, error), error),
     watchChanges: (path, filter: Equality | null, onChange, error) =>
       watch((p) => p.documents.watchChanges(path, filter, onChange, error), error),
-    watchDocChanges: (path, where, next, error) => watch((p) => p.documents.watchDocChanges(path, where, next, error), error),
+    watchDocChanges: (path, where, next, error, options) => watch((p) => p.documents.watchDocChanges(path, where, next, error, options), error),
     watchConnection: (next) => watch((p) => p.documents.watchConnection(next)),
   };
 

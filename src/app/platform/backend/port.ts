@@ -82,6 +82,16 @@ export interface ChangeBatch {
   reset: boolean;
   /** Otherwise what changed since the previous delivery, in the order it happened. */
   changes: DocChange[];
+  /**
+   * Only for a listener opened `inParts`: the whole result goes on in the next delivery. Its first
+   * part has `reset`; each part after it adds its documents (`reset` false); the last has no `more`.
+   */
+  more?: boolean;
+}
+
+export interface ChangeOptions {
+  /** The whole result may come in parts, each delivered as soon as it is read (see `ChangeBatch.more`). */
+  inParts?: boolean;
 }
 
 export interface DocumentsPort {
@@ -117,7 +127,13 @@ export interface DocumentsPort {
    * A live query that delivers what changed: first the whole result (`reset`), then the documents
    * that entered, changed in or left it. A listener that stops for good reports through `error`.
    */
-  watchDocChanges(collectionPath: string, where: Where[], next: (batch: ChangeBatch) => void, error?: (e: Error) => void): Unsubscribe;
+  watchDocChanges(
+    collectionPath: string,
+    where: Where[],
+    next: (batch: ChangeBatch) => void,
+    error?: (e: Error) => void,
+    options?: ChangeOptions,
+  ): Unsubscribe;
   /** Reports whether the live connection is up; adapters without one report true once. */
   watchConnection(next: (online: boolean) => void): Unsubscribe;
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Order, OrderDetail, UserDoc, WithId } from '../../domain/documents';
-import { ChangeBatch, DocData, DocRef, isDocRef, Unsubscribe, Where } from '../../platform/backend/port';
+import { ChangeBatch, ChangeOptions, DocData, DocRef, isDocRef, Unsubscribe, Where } from '../../platform/backend/port';
 import { DOCUMENTS } from '../../platform/backend/tokens';
 import { asDoc, resolveLater, withId } from './stored';
 
@@ -35,10 +35,11 @@ export class OrdersService {
     statuses: readonly string[] | null,
     next: (batch: ChangeBatch) => void,
     error: (e: Error) => void,
+    options?: ChangeOptions,
   ): Unsubscribe {
     const where: Where[] = [{ field: 'restId', op: '==', value: uid }];
     if (statuses) where.push({ field: 'status', op: 'in', values: [...statuses] });
-    return this.documents.watchDocChanges('orders', where, next, error);
+    return this.documents.watchDocChanges('orders', where, next, error, options);
   }
 
   /** The venue's orders in "created", live, as changes: what the new-order alert rings for. */

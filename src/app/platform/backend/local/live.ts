@@ -48,8 +48,8 @@ type KeptResult = { fields: unknown } | { docs: Record<string, unknown> };
 /**
  * One WebSocket per app carrying every live listener.
  *
- * States: closed (no listener, or nobody signed in) → connecting → open. After a drop the
- * sandbox is probed over HTTP every PROBE_INTERVAL_MS, and the socket reopened as soon as it
+ * States: closed (nobody signed in) → connecting (at a sign-in, or at a listener after a close) →
+ * open. After a drop the sandbox is probed over HTTP every PROBE_INTERVAL_MS, and the socket reopened as soon as it
  * answers (the socket itself is not retried while the sandbox is away: the browser would hold back
  * later handshakes, and the board heal late after a long outage); once open it authenticates and
  * sends every listen again, each answered by a fresh first delivery. A new sign-in reopens the
@@ -137,9 +137,10 @@ export class LiveChannel {
     this.setOnline(false);
   }
 
-  private ensureOpen(): void {
+  /** Opens the socket when someone listens, or (`eager`) right after a sign-in. */
+  private ensureOpen(eager = false): void {
     if (this.closed || this.socket || this.retryTimer || this.probing || !this.client.token) return;
-    if (this.listeners.size === 0 && this.connectionWatchers.size === 0) return;
+    if (!eager && this.listeners.size === 0 && this.connectionWatchers.size === 0) return;
     if (this.dropped) void this.probe();
     else this.connect();
   }
@@ -233,6 +234,8 @@ export class LiveChannel {
     } else {
       const kept = this.results.get(key);
       if (!kept || !('docs' in kept)) return;
+      // The next page of a whole result, or what changed.
+      for (const doc of (message.docs as { id: string; fields: unknown }[] | undefined) ?? []) kept.docs[doc.id] = doc.fields;
       for (const change of (message.changes as { type: string; id: string; fields?: unknown }[] | undefined) ?? []) {
         if (change.type === 'removed') delete kept.docs[change.id];
         else kept.docs[change.id] = change.fields;
@@ -290,7 +293,8 @@ export class LiveChannel {
     socket?.close();
     this.setOnline(false);
     this.retryDelay = this.initialDelay;
-    this.ensureOpen();
+    // The screens after a sign-in listen at once: their listens need not wait for the handshake.
+    this.ensureOpen(true);
   }
 
   /** The next try: a probe after `delayMs`, or a socket after the doubling delay. */

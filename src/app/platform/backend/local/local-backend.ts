@@ -2,6 +2,7 @@ import {
   Account,
   AccountsPort,
   ChangeBatch,
+  ChangeOptions,
   DocChange,
   DocData,
   DocRef,
@@ -147,21 +148,35 @@ export class LocalDocuments implements DocumentsPort {
 
   /**
    * The whole result comes in pages (`reset` on the first, `more` on all but the last), delivered
-   * as one reset. A reconnect re-sends the listen, and the sandbox answers with the whole result again.
+   * as one reset, or `inParts` page by page. A reconnect re-sends the listen, and the sandbox
+   * answers with the whole result again.
    */
-  watchDocChanges(collectionPath: string, where: Where[], next: (batch: ChangeBatch) => void, error?: (e: Error) => void): Unsubscribe {
+  watchDocChanges(
+    collectionPath: string,
+    where: Where[],
+    next: (batch: ChangeBatch) => void,
+    error?: (e: Error) => void,
+    options: ChangeOptions = {},
+  ): Unsubscribe {
     const request = { path: collectionPath, where: whereToWire(where), changes: true };
+    const added = (docs: WireDoc[]): DocChange[] => snapshots(docs).map((doc) => ({ type: 'added', ...doc }));
     let paging: WireDoc[] | null = null;
     return this.live.listen(
       request,
       (message) => {
         if (message.reset === true || (paging && message.docs !== undefined)) {
           const docs = (message.docs as WireDoc[] | undefined) ?? [];
+          const more = message.more === true;
+          if (options.inParts) {
+            paging = more ? [] : null;
+            next({ reset: message.reset === true, changes: added(docs), ...(more ? { more } : {}) });
+            return;
+          }
           paging = message.reset === true ? docs : [...paging!, ...docs];
-          if (message.more === true) return;
+          if (more) return;
           const whole = paging;
           paging = null;
-          next({ reset: true, changes: snapshots(whole).map((doc) => ({ type: 'added', ...doc })) });
+          next({ reset: true, changes: added(whole) });
           return;
         }
         const changes = (message.changes as WireChange[] | undefined) ?? [];
