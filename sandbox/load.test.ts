@@ -1,22 +1,24 @@
-import { ChildProcess, spawn } from 'node:child_process';
+import { ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { Worker } from 'node:worker_threads';
-import { call, startedOutput, wsUrl } from './test-support';
+import { call, startedOutput } from './test-support';
 
 // One hostile account beside a well-behaved owner, against a sandbox in a process of its own (as
-// `npm start` runs it, with a data folder), and the hostile client on a thread of its own
-// (load-hostile.ts), so the figures are the server's and not the clients'. The hostile client
-// stops reading on a few sockets that listen to every venue 200 times over, asks for thousands
-// of listens, writes its own venue at the document size limit and past it, and uploads 9 MB files four at a time. Meanwhile a customer places an order every 40 ms and the owner's board
-// (a `changes` listen on its orders) must hear each within 50 ms at the 99th percentile, while
-// the server's resident memory stays bounded.
+// `npm start` runs it, with a data folder). The hostile client runs on a thread of its own
+// (load-hostile.ts); the owner and the customer whose orders it times run in a process of their
+// own (load-owner.ts), so that neither the hostile thread nor this test runner's loop is counted
+// in the sandbox's figures. The hostile client stops reading on a few sockets that listen to every
+// venue 200 times over, asks for thousands of listens, writes its own venue at the document size
+// limit and past it, and uploads 9 MB files four at a time. Meanwhile a customer places an order
+// every 40 ms and the owner's board (a `changes` listen on its orders) must hear each within
+// 50 ms at the 99th percentile, while the server's resident memory stays bounded.
 
-const QUIET_MS = 5_000;
 const RUN_MS = 12_000;
-const ORDER_EVERY_MS = 40;
+/** As long as the run: both 99th percentiles are then taken over as many orders, not the quiet one over a few. */
+const QUIET_MS = RUN_MS;
+const WARM_UP_MS = 2_000;
 const P99_LIMIT_MS = 50;
 /**
  * On a machine busy with other work the owner's p99 is already high with no hostile client; the
@@ -43,62 +45,67 @@ async function startChild(dataDir: string): Promise<{ child: ChildProcess; url: 
   return { child, url: /on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)![1], adminKey };
 }
 
+type Party = { uid: string; token: string };
+
+/** The owner and the customer in their own process (load-owner.ts); `orders` times orders for that long. */
+async function ownerProcess(url: string, owner: Party, customer: Party) {
+  const child = fork(join(__dirname, 'load-owner.ts'), [JSON.stringify({ url, owner, customer })], {
+    execArgv: ['--import', 'tsx'],
+    // Structured clones: an order never heard arrives as Infinity, not as null.
+    serialization: 'advanced',
+  });
+  const next = () =>
+    new Promise<unknown>((resolve, reject) => {
+      const exited = (code: number | null) => reject(new Error(`the owner process exited (${code})`));
+      child.once('exit', exited);
+      child.once('message', (message) => {
+        child.off('exit', exited);
+        resolve(message);
+      });
+    });
+  await next();
+  return {
+    async orders(forMs: number): Promise<number[]> {
+      const answer = next();
+      child.send({ orders: forMs });
+      const { latencies, error } = (await answer) as { latencies?: number[]; error?: string };
+      if (!latencies) throw new Error(`the owner process failed: ${error}`);
+      return latencies;
+    },
+    stop: () => child.kill('SIGTERM'),
+  };
+}
+
 describe('load: a hostile client beside the owner', () => {
   let dataDir: string;
   let sandbox: { child: ChildProcess; url: string; adminKey: string };
+  let owner: Awaited<ReturnType<typeof ownerProcess>> | undefined;
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'sandbox-load-'));
     sandbox = await startChild(dataDir);
   });
   afterAll(() => {
+    owner?.stop();
     sandbox?.child.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it(`keeps the owner's order → delivery within ${P99_LIMIT_MS} ms at p99 and the server's memory bounded`, { timeout: QUIET_MS + RUN_MS + 60_000 }, async () => {
+  it(`keeps the owner's order → delivery within ${P99_LIMIT_MS} ms at p99 and the server's memory bounded`, { timeout: WARM_UP_MS + QUIET_MS + RUN_MS + 60_000 }, async () => {
     const { url, child } = sandbox;
     const signUp = async (email: string) => (await call(url, 'POST', '/sandbox/auth/signup', { body: { email, password: 'secret1' } })).body;
-    const owner = await signUp('load-owner@example.com');
+    const ownerAccount = await signUp('load-owner@example.com');
     const hostile = await signUp('load-hostile@example.com');
     // The hostile account signs up as a venue owner: it may then write its own venue as large as a document may be.
     await call(url, 'PUT', `/sandbox/docs/users/${hostile.uid}`, { token: hostile.token, body: { fields: { uid: hostile.uid, type: 'venue', status: 'open' } } });
     const customer = await signUp('load-customer@example.com');
 
-    // The owner's board.
-    const board = new WebSocket(wsUrl(url, '/sandbox/ws'));
-    await new Promise((resolve) => board.once('open', resolve));
-    const heard = new Map<string, number>();
-    let ready: () => void;
-    const listening = new Promise<void>((resolve) => (ready = resolve));
-    board.on('message', (data) => {
-      const message = JSON.parse(String(data));
-      if (message.op === 'changes' && message.reset) ready();
-      for (const change of message.changes ?? []) heard.set(change.id, performance.now());
-    });
-    board.send(JSON.stringify({ op: 'auth', token: owner.token }));
-    board.send(JSON.stringify({ op: 'listen', id: 1, path: 'orders', field: 'restId', value: owner.uid, changes: true }));
-    await listening;
-
-    // The customer orders; the owner's board hears each.
-    const order = JSON.stringify({ fields: { restId: owner.uid, uid: { $ref: `users/${customer.uid}` }, vid: { $ref: `venue/${owner.uid}` }, status: 'created', order: JSON.stringify([{ id: 'f1', name: 'Margherita', price: 320, quantiy: 2 }]), total: 640, grandTotal: 687, address: { address: 'Carter Road, Bandra West, Mumbai', lat: 19.0665, lng: 72.8225 } } });
-    let n = 0;
-    const orders = async (forMs: number): Promise<number[]> => {
-      const latencies: number[] = [];
-      const started = Date.now();
-      while (Date.now() - started < forMs) {
-        const key = `o${String(n++).padStart(5, '0')}`;
-        const sent = performance.now();
-        const answer = await call(url, 'PUT', `/sandbox/docs/orders/${key}`, { token: customer.token, raw: order });
-        expect(answer.status).toBe(200);
-        while (!heard.has(key) && performance.now() - sent < 5000) await wait(1);
-        latencies.push((heard.get(key) ?? Infinity) - sent);
-        await wait(Math.max(0, ORDER_EVERY_MS - (performance.now() - sent)));
-      }
-      return latencies.sort((x, y) => x - y);
-    };
+    owner = await ownerProcess(url, ownerAccount, customer);
+    // Start-up costs of the sandbox and the owner process (the first orders can take a second on a
+    // busy machine) are not the steady figures the run is held to.
+    await owner.orders(WARM_UP_MS);
     // The machine's own figure first: this machine is shared, and a busy one is slow without any hostile client.
-    const quiet = await orders(QUIET_MS);
+    const quiet = await owner.orders(QUIET_MS);
 
     const baseline = rssOf(child.pid!);
     let peak = baseline;
@@ -108,14 +115,14 @@ describe('load: a hostile client beside the owner', () => {
     });
     await new Promise((resolve) => hostility.once('message', resolve));
     await wait(1000);
-    const sorted = await orders(RUN_MS);
+    const sorted = await owner.orders(RUN_MS);
     const tally = await new Promise<Record<string, number>>((resolve) => {
       hostility.once('message', resolve);
       hostility.postMessage('stop');
     });
     await hostility.terminate();
     clearInterval(sampler);
-    board.terminate();
+    owner.stop();
     await wait(500);
     const after = rssOf(child.pid!);
 
