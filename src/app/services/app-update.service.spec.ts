@@ -23,19 +23,36 @@ class FakeUpdates {
 
 interface ShownToast {
   options: { message: string; buttons: { text: string; role: string }[] };
-  answer(role: string): void;
+  /**
+   * Dismisses with a button's role; resolves once the service has acted on it. What it does then
+   * takes promise steps only, which all run before the next task.
+   */
+  answer(role: string): Promise<void>;
 }
 
 /** Toasts that stay until the test answers them with a button's role. */
 class FakeToasts {
   readonly shown: ShownToast[] = [];
+  private waiting: { count: number; resolve: () => void }[] = [];
   async create(options: ShownToast['options']) {
-    let answer!: (role: string) => void;
-    const dismissed = new Promise<{ role: string }>((resolve) => (answer = (role) => resolve({ role })));
+    let dismiss!: (role: string) => void;
+    const dismissed = new Promise<{ role: string }>((resolve) => (dismiss = (role) => resolve({ role })));
+    const answer = (role: string) => {
+      dismiss(role);
+      return new Promise<void>((resolve) => setTimeout(resolve, 0));
+    };
     return {
-      present: async () => void this.shown.push({ options, answer }),
+      present: async () => {
+        this.shown.push({ options, answer });
+        this.waiting = this.waiting.filter((w) => (w.count <= this.shown.length ? void w.resolve() : true));
+      },
       onDidDismiss: () => dismissed,
     };
+  }
+  /** Resolves once `count` toasts have been shown: the service's steps run whatever time they take. */
+  until(count: number): Promise<void> {
+    if (this.shown.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push({ count, resolve }));
   }
 }
 
@@ -57,6 +74,12 @@ describe('AppUpdateService', () => {
     TestBed.inject(AppUpdateService).start();
     return firstValueFrom(translate.use(language)).then(() => undefined);
   }
+
+  // The toast's code loads on first use, which takes seconds on a busy machine: loaded here, so
+  // that no test waits on it.
+  beforeAll(async () => {
+    await import('./overlay-controllers');
+  });
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -82,13 +105,14 @@ describe('AppUpdateService', () => {
   ] as const)('in %s, a ready version is offered as "%s" and nothing reloads until Reload', async (language, message, buttons) => {
     await start(language);
     updates.versionUpdates.next(READY);
-    await vi.waitFor(() => expect(toasts.shown).toHaveLength(1));
+    await toasts.until(1);
+    expect(toasts.shown).toHaveLength(1);
     expect(toasts.shown[0].options.message).toBe(message);
     expect(toasts.shown[0].options.buttons.map((b) => b.text)).toEqual(buttons);
     expect(reloads).toBe(0);
 
-    toasts.shown[0].answer('reload');
-    await vi.waitFor(() => expect(reloads).toBe(1));
+    await toasts.shown[0].answer('reload');
+    expect(reloads).toBe(1);
     expect(updates.activated).toBe(1);
   });
 
@@ -96,12 +120,13 @@ describe('AppUpdateService', () => {
     await start();
     updates.versionUpdates.next(READY);
     updates.versionUpdates.next(READY);
-    await vi.waitFor(() => expect(toasts.shown).toHaveLength(1));
-    toasts.shown[0].answer('cancel');
-    await Promise.resolve();
+    await toasts.until(1);
+    await toasts.shown[0].answer('cancel');
+    expect(toasts.shown).toHaveLength(1);
 
     updates.versionUpdates.next({ ...READY, latestVersion: { hash: 'newer' } });
-    await vi.waitFor(() => expect(toasts.shown).toHaveLength(2));
+    await toasts.until(2);
+    expect(toasts.shown).toHaveLength(2);
     expect(reloads).toBe(0);
     expect(updates.activated).toBe(0);
   });
@@ -109,7 +134,8 @@ describe('AppUpdateService', () => {
   it('offers the reload when the running version can no longer be served', async () => {
     await start();
     updates.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'a file of this version is gone' });
-    await vi.waitFor(() => expect(toasts.shown).toHaveLength(1));
+    await toasts.until(1);
+    expect(toasts.shown).toHaveLength(1);
     expect(reloads).toBe(0);
   });
 
