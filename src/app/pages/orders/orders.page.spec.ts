@@ -16,6 +16,7 @@ import { fileOrders } from '../../domain/order-board';
 import type { Order } from '../../domain/documents';
 import { localTime } from '../../domain/local-time';
 import { EventLog, FakeNav, FakePopup, FakeUtil } from '../../testing/fake-feedback';
+import { afterNextPaint } from '../../services/background-tasks';
 import { MemoryStorage } from '../../testing/memory-storage';
 
 interface Board {
@@ -30,6 +31,11 @@ interface Board {
   venueStore: VenueService;
   /** Runs pending answers and redraws. */
   settle(): Promise<void>;
+  /**
+   * Lets the work the board put behind a paint run, and what it set off: the customers' reads and
+   * the history's listener, whose customers wait for the paint after.
+   */
+  painted(): Promise<void>;
   /** Visible text of the cards of the shown list, one string per card. */
   cards(): string[];
   /** Order ids of the cards of the shown list. */
@@ -67,6 +73,15 @@ function setUp(documents = new FakeDocuments(), uid: string | null = OWNER_UID):
     async settle() {
       await settle(6);
       await fixture.whenStable();
+    },
+    async painted() {
+      for (let paint = 0; paint < 2; paint++) {
+        // Frame callbacks run in the order they were asked for, and so do the tasks they queue:
+        // this one comes after the board's.
+        await new Promise<void>((resolve) => afterNextPaint(resolve));
+        await settle(6);
+        await fixture.whenStable();
+      }
     },
     cards: () => Array.from(element.querySelectorAll('[data-test="order-card"]')).map(words),
     ids: () => Array.from(element.querySelectorAll('[data-test="order-card"]')).map((card) => card.getAttribute('data-order-id')!),
@@ -147,7 +162,7 @@ describe('OrdersPage', () => {
       const readsBefore = board.documents.reads;
       board.page.ionViewWillEnter();
       await board.settle();
-      await settle(10);
+      await board.painted();
       expect(board.events).toEqual(['alert: Please create your venue profile first', 'forward venue-profile']);
       expect(board.documents.reads - readsBefore).toBe(1); // the venue read only: no customer is read for hidden cards
       expect(board.cards()).toEqual([]);
@@ -223,7 +238,7 @@ describe('OrdersPage', () => {
       );
       board.page.ionViewWillEnter();
       await board.settle();
-      await settle(10);
+      await board.painted();
       // The time once, under its heading; the total with two decimals.
       expect(board.cards()).toEqual(['Carla Customer o1 ITEMS Cola X 2, Pizza X 1 ORDERED ON Tue 19:30 TOTAL AMOUNT ₹18.70']);
       const picture = board.fixture.nativeElement.querySelector('[data-test="order-card"] img') as HTMLImageElement;
@@ -315,8 +330,7 @@ describe('OrdersPage', () => {
       const board = setUp(documents);
       board.page.ionViewWillEnter();
       await board.settle();
-      await settle(10);
-      await board.fixture.whenStable();
+      await board.painted();
       const names = Array.from(board.fixture.nativeElement.querySelectorAll('[data-test="order-customer"]')).map(
         (el) => (el as HTMLElement).textContent!.trim(),
       );
@@ -370,7 +384,7 @@ describe('OrdersPage', () => {
       const board = setUp(documents);
       board.page.ionViewWillEnter();
       await board.settle();
-      await settle(10);
+      await board.painted();
       expect(board.ids()).toEqual(['o2']);
       expect(placeholders(board)).toBe(0);
       expect(history.opened()).toBe(1);
@@ -438,21 +452,20 @@ describe('OrdersPage', () => {
       const board = setUp(documents);
       board.page.ionViewWillEnter();
       await board.settle();
-      await settle(10);
+      await board.painted();
       const query = vi.spyOn(documents, 'query');
       const select = vi.spyOn(documents, 'select');
       const before = documents.reads;
 
       await documents.set('orders/o2', { ...anOrder() }); // a customer already seen
       await board.settle();
-      await settle(10);
+      await board.painted();
       expect(board.ids()).toEqual(['o1', 'o2']);
       expect(documents.reads - before).toBe(0);
 
       await documents.set('orders/o3', { ...anOrder({ uid: new DocRef('users/c2') }) });
       await board.settle();
-      await settle(10);
-      await board.fixture.whenStable();
+      await board.painted();
       expect(board.cards()[2]).toContain('Chema Cliente');
       expect(documents.reads - before).toBe(1);
       expect(TestBed.inject(NewOrdersCountService).count()).toBe(3);
@@ -487,15 +500,14 @@ describe('OrdersPage', () => {
       const board = setUp(documents);
       board.page.ionViewWillEnter();
       await board.settle();
-      await settle(10);
+      await board.painted();
       documents.seed(`users/${CUSTOMER_UID}`, aCustomer({ fullname: 'Carla Renamed' }));
       const before = documents.reads;
       board.page.ionViewWillEnter();
       await board.settle();
       expect(placeholders(board)).toBe(0);
       expect(board.ids()).toEqual(['o1']);
-      await settle(10);
-      await board.fixture.whenStable();
+      await board.painted();
       expect(documents.reads - before).toBe(2); // the venue and the one customer
       expect(documents.readsOf(`venue/${OWNER_UID}`)).toBe(2);
       expect(board.cards()[0]).toContain('Carla Renamed');
@@ -506,17 +518,16 @@ describe('OrdersPage', () => {
       const board = setUp(documents);
       board.page.ionViewWillEnter();
       await board.settle();
-      await settle(10);
+      await board.painted();
       documents.clearFailures();
       await documents.set('orders/o2', { ...anOrder() });
       await board.settle();
-      await settle(10);
+      await board.painted();
       expect(documents.readsOf(`users/${CUSTOMER_UID}`)).toBe(1);
       expect(board.cards()[0]).not.toContain(aCustomer().fullname);
       board.page.ionViewWillEnter();
       await board.settle();
-      await settle(10);
-      await board.fixture.whenStable();
+      await board.painted();
       expect(documents.readsOf(`users/${CUSTOMER_UID}`)).toBe(2);
       expect(board.cards()[0]).toContain(aCustomer().fullname);
     });
@@ -625,6 +636,7 @@ describe('OrdersPage', () => {
       const board = setUp(documents);
       board.page.ionViewWillEnter();
       await board.settle();
+      await board.painted();
       const steps: string[] = [];
       for (let step = 0; step < 30; step++) {
         const key = rng.pick(KEYS);
