@@ -40,6 +40,17 @@ export async function call<T = any>(
  */
 const ANSWER_WAIT_MS = 15_000;
 
+/**
+ * Runs `then` after two more turns of the event loop, each of which reads the sockets. After a
+ * stall (a busy machine, a long task) a wait's deadline timer runs in the same timers phase as the
+ * server timers that came due meanwhile, and before the sockets are read: an answer written then,
+ * or a request the server has yet to read and answer in this process, arrives in these turns.
+ */
+function afterPendingReads(then: () => void): void {
+  // An immediate runs after the poll phase of its turn, and one queued from it after the next's.
+  setImmediate(() => setImmediate(then));
+}
+
 export class TestSocket {
   private readonly messages: any[] = [];
   private waiters: { match: (m: any) => boolean; resolve: (m: any) => void }[] = [];
@@ -72,8 +83,17 @@ export class TestSocket {
     const index = this.messages.findIndex(match);
     if (index >= 0) return Promise.resolve(this.messages.splice(index, 1)[0]);
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no matching message in time')), timeoutMs);
-      this.waiters.push({ match, resolve: (m) => (clearTimeout(timer), resolve(m)) });
+      const waiter = { match, resolve: (m: any) => (clearTimeout(timer), resolve(m)) };
+      const timer = setTimeout(
+        () =>
+          afterPendingReads(() => {
+            if (!this.waiters.includes(waiter)) return;
+            this.waiters = this.waiters.filter((w) => w !== waiter);
+            reject(new Error('no matching message in time'));
+          }),
+        timeoutMs,
+      );
+      this.waiters.push(waiter);
     });
   }
 
@@ -246,7 +266,11 @@ export class RawSocket {
     for (;;) {
       const value = found();
       if (value !== undefined) return value;
-      if (this.ended || Date.now() >= deadline) return undefined;
+      if (this.ended) return undefined;
+      if (Date.now() >= deadline) {
+        await new Promise<void>((resolve) => afterPendingReads(resolve));
+        return found();
+      }
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, Math.max(1, deadline - Date.now()));
         this.waiters.push(() => {
