@@ -29,36 +29,12 @@ export async function benchVenue(runs = 20, log: (line: string) => void = () => 
     await signIn(page, sandbox.url);
 
     await page.goto(sandbox.url + '/venue-profile');
-    await page.locator('[data-test="venue-name"] input').waitFor();
+    // The stored venue has arrived once the cover slot shows its photo: the gallery's stored photos
+    // come with it, and would otherwise be taken for the first pick's upload.
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('[data-test="venue-cover"] img')?.src.startsWith('http'));
     const picked: number[] = [];
     for (let run = 0; run <= runs; run++) {
-      const slot = `venue-gallery-${(run % 6) + 1}`;
-      // The slot's current picture, so that the new one is told apart.
-      const before = await page.evaluate((test) => document.querySelector<HTMLImageElement>(`[data-test="${test}"] img`)?.src ?? null, slot);
-      await page.locator(`[data-test="${slot}"]`).click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Gallery' }).click();
-      const input = await chooser;
-      // Inline arrows only: a named function inside would need a helper of the bundler the page lacks.
-      await page.evaluate(() => {
-        const w = window as unknown as { benchStart: number };
-        w.benchStart = 0;
-        document.addEventListener('change', () => (w.benchStart = performance.now()), { capture: true, once: true });
-      });
-      await input.setFiles(FIXTURE);
-      await page.waitForFunction(
-        ({ slot, before }) => {
-          const w = window as unknown as { benchStart: number; benchEnd: number };
-          const img = document.querySelector<HTMLImageElement>(`[data-test="${slot}"] img`);
-          const done = !!w.benchStart && !!img && img.src.startsWith('http') && img.src !== before && img.complete && img.naturalWidth > 0;
-          if (done) w.benchEnd = performance.now();
-          return done;
-        },
-        { slot, before },
-        { polling: 'raf' },
-      );
-      const ms = await elapsed(page);
-      await page.getByRole('button', { name: 'Gallery' }).waitFor({ state: 'detached' });
+      const ms = await pickOnce(page, `venue-gallery-${(run % 6) + 1}`);
       if (run > 0) picked.push(ms); // the first run also loads the camera's web code
       log(`photo ${run}: ${ms.toFixed(1)} ms`);
     }
@@ -89,6 +65,50 @@ export async function benchVenue(runs = 20, log: (line: string) => void = () => 
     await browser.close();
     await sandbox.close();
   }
+}
+
+/**
+ * One tap on the slot, "Gallery", the photo handed to the picker, until the slot shows this pick's
+ * stored photo: the slot has shown its progress since the pick, the progress is gone and the
+ * picture is a loaded link other than the one before. The stored link replaces the progress in
+ * one render, so no earlier upload and no late venue can end the sample.
+ */
+async function pickOnce(page: Page, slot: string): Promise<number> {
+  // The slot's current picture, so that the new one is told apart.
+  const before = await page.evaluate((test) => document.querySelector<HTMLImageElement>(`[data-test="${test}"] img`)?.src ?? null, slot);
+  await page.locator(`[data-test="${slot}"]`).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  const input = await chooser;
+  await page.getByRole('button', { name: 'Gallery' }).waitFor({ state: 'detached' });
+  // Inline arrows only: a named function inside would need a helper of the bundler the page lacks.
+  await page.evaluate((test) => {
+    const w = window as unknown as { bench: { start: number; busy: boolean; observer: MutationObserver } };
+    const at = document.querySelector(`[data-test="${test}"]`)!;
+    // A mutation observer sees the progress however briefly it shows, where polling each frame could miss it.
+    const observer = new MutationObserver(() => {
+      if (w.bench.start && at.querySelector('[data-test="photo-progress"]')) w.bench.busy = true;
+    });
+    w.bench = { start: 0, busy: false, observer };
+    observer.observe(at, { childList: true, subtree: true });
+    document.addEventListener('change', () => (w.bench.start = performance.now()), { capture: true, once: true });
+  }, slot);
+  await input.setFiles(FIXTURE);
+  const marks = await page.waitForFunction(
+    ({ slot, before }) => {
+      const w = window as unknown as { bench: { start: number; busy: boolean; observer: MutationObserver } };
+      const at = document.querySelector(`[data-test="${slot}"]`);
+      if (!w.bench.busy || !at || at.querySelector('[data-test="photo-progress"]')) return null;
+      const img = at.querySelector<HTMLImageElement>('img');
+      if (!img || !img.src.startsWith('http') || img.src === before || !img.complete || img.naturalWidth === 0) return null;
+      w.bench.observer.disconnect();
+      return { start: w.bench.start, stored: performance.now() };
+    },
+    { slot, before },
+    { polling: 'raf', timeout: 60000 },
+  );
+  const { start, stored } = (await marks.jsonValue())!;
+  return stored - start;
 }
 
 /** The page's own clock between the marks the steps above left. */
