@@ -7,8 +7,8 @@ import { deviceKey, Harness, SCREENSHOTS, signIn, startHarness, steady } from '.
 // with the sandbox's maps test mode. The driver is played through `driver move`.
 
 const DRIVER = 'demo-driver-1';
-/** The seeded accepted order's delivery address (Priya, driven by Rahul Verma). */
-const DELIVERY = '19.0665,72.8225';
+/** Where the driver of the seeded accepted order (Priya's, driven by Rahul Verma) last reported. */
+const DRIVER_AT = '19.0607,72.8362';
 const VENUE_AT = { latitude: 19.0544, longitude: 72.8322 };
 const VENUE_ADDRESS = 'Hill Road, Bandra West, Mumbai, Maharashtra 400050, India';
 const TRACKER_GOAL_MS = 500;
@@ -41,14 +41,22 @@ async function openAcceptedOrder(page: Page): Promise<string> {
   return id;
 }
 
-/** Taps "Navigate" and waits until both markers and the route are drawn; the time it took. */
+/** Taps "Navigate" and waits until the three markers and the route are drawn; the time it took. */
 async function openTracker(page: Page): Promise<number> {
   const started = Date.now();
   await byTest(page, 'detail-navigate').click();
   await page.locator('[data-test="tracker-map"][data-route="shown"]').waitFor();
   await page.getByAltText('Driver').waitFor();
+  await page.getByAltText('Delivery address').waitFor();
   await page.getByAltText('Your restaurant').or(page.getByTitle('Your restaurant')).first().waitFor();
   return Date.now() - started;
+}
+
+/** How far the driver's pin tip stands from the centre of the map, in pixels. */
+async function driverPinOffCentre(page: Page): Promise<{ x: number; y: number }> {
+  const pin = (await page.getByAltText('Driver').boundingBox())!;
+  const map = (await byTest(page, 'tracker-map').boundingBox())!;
+  return { x: Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2)), y: Math.abs(pin.y + pin.height - (map.y + map.height / 2)) };
 }
 
 describe('delivery tracker', () => {
@@ -63,11 +71,14 @@ describe('delivery tracker', () => {
     const id = await openAcceptedOrder(page);
 
     const tookMs = await openTracker(page);
-    console.log(`tracker opened → both markers and route drawn: ${tookMs} ms (goal ≤ ${TRACKER_GOAL_MS} ms)`);
+    console.log(`tracker opened → the markers and the route drawn: ${tookMs} ms (goal ≤ ${TRACKER_GOAL_MS} ms)`);
     expect(await byTest(page, 'offline-map').innerText()).toBe('Offline map');
-    expect(await attr(page, 'tracker-map', 'data-marker')).toBe(DELIVERY);
+    // The driver's own pin where the driver last reported, not on the customer's address.
+    expect(await attr(page, 'tracker-map', 'data-marker')).toBe(DRIVER_AT);
     expect(await byTest(page, 'tracker-driver').innerText()).toBe('Rahul Verma');
     expect(await byTest(page, 'tracker-items').innerText()).toBe('1 Items to deliver');
+    expect(await byTest(page, 'tracker-heading').innerText()).toBe('Order on the Way');
+    expect(await byTest(page, 'tracker-status').innerText()).toBe('ACCEPTED');
     expect(await byTest(page, 'tracker-paid').innerText()).toBe('COD');
     await steady(page);
     await expectNoSeriousViolations(page, 'tracker');
@@ -80,7 +91,7 @@ describe('delivery tracker', () => {
     await page.waitForTimeout(1000);
     await page.clock.runFor(7000);
     await byTest(page, 'tracker-freshness').filter({ hasText: 'updated' }).waitFor();
-    expect(await attr(page, 'tracker-map', 'data-marker')).toBe(DELIVERY);
+    expect(await attr(page, 'tracker-map', 'data-marker')).toBe(DRIVER_AT);
     expect(await attr(page, 'tracker-map', 'data-center')).toBe(centreBefore);
     await page.clock.runFor(6000);
     await page.locator('[data-test="tracker-map"][data-marker="19.0601,72.8301"]').waitFor();
@@ -88,11 +99,15 @@ describe('delivery tracker', () => {
     const [lat, lng] = (await attr(page, 'tracker-map', 'data-center'))!.split(',').map(Number);
     expect(Math.abs(lat - 19.0601)).toBeLessThan(1e-4);
     expect(Math.abs(lng - 72.8301)).toBeLessThan(1e-4);
+    // Hung from its tip: the point of the pin is on the driver, in the middle of the map.
+    const off = await driverPinOffCentre(page);
+    expect(off.x).toBeLessThanOrEqual(1);
+    expect(off.y).toBeLessThanOrEqual(1);
 
-    // "Call": the chat link, through the device's link opening.
+    // The chat, through the device's link opening.
     await context.route('https://api.whatsapp.com/**', (route) => route.fulfill({ body: 'chat' }));
     const chat = context.waitForEvent('request', (request) => request.url().startsWith('https://api.whatsapp.com/'));
-    await byTest(page, 'tracker-call').click();
+    await byTest(page, 'tracker-chat').click();
     expect((await chat).url()).toBe('https://api.whatsapp.com/send?phone=919930010001');
 
     await page.clock.resume();
@@ -108,16 +123,41 @@ describe('delivery tracker', () => {
     await page.getByText('Analytics', { exact: true }).waitFor();
   });
 
-  it('reads in Spanish', async () => {
+  it('reads in Spanish; a delivered order says so in both languages', async () => {
     ({ context, page } = await harness.newPage({ language: 'spanish' }));
     await signIn(page, harness.url);
-    await openAcceptedOrder(page);
+    const id = await openAcceptedOrder(page);
     await byTest(page, 'detail-navigate').click();
     await page.locator('[data-test="tracker-map"][data-route="shown"]').waitFor();
     expect(await byTest(page, 'offline-map').innerText()).toBe('Mapa sin conexión');
     expect(await byTest(page, 'tracker-items').innerText()).toBe('1 Artículos por entregar');
+    expect(await byTest(page, 'tracker-heading').innerText()).toBe('Pedido en camino');
+    expect(await byTest(page, 'tracker-status').innerText()).toBe('ACEPTADO');
     await steady(page);
     await page.screenshot({ path: join(SCREENSHOTS, 'tracker-spanish.png') });
+
+    await harness.peer('update', `orders/${id}`, JSON.stringify({ status: 'delivered' }));
+    for (const [language, heading, status] of [
+      ['spanish', 'Pedido entregado', 'ENTREGADO'],
+      ['en', 'Order Delivered', 'DELIVERED'],
+    ] as const) {
+      if (language === 'spanish') await page.reload();
+      else {
+        await context.close();
+        ({ context, page } = await harness.newPage());
+        await signIn(page, harness.url);
+        await page.goto(`${harness.url}/tracker?id=${id}`);
+      }
+      await page.locator('[data-test="tracker-map"][data-route="shown"]').waitFor();
+      expect(await byTest(page, 'tracker-heading').innerText()).toBe(heading);
+      expect(await byTest(page, 'tracker-status').innerText()).toBe(status);
+      // Nobody to follow: no driver pin, no position line.
+      expect(await page.getByAltText(/^(Driver|Repartidor)$/).count()).toBe(0);
+      expect(await byTest(page, 'tracker-freshness').count()).toBe(0);
+      await steady(page);
+      await expectNoSeriousViolations(page, `delivered order's tracker (${language})`);
+      await page.screenshot({ path: join(SCREENSHOTS, `tracker-delivered-${language}.png`) });
+    }
   });
 });
 

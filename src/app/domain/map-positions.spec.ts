@@ -1,20 +1,23 @@
-import { chatLink, decimalText, positionOf } from './map-positions';
+import { chatLink, decimalText, driverTelLink, positionOf } from './map-positions';
 
-describe('chatLink', () => {
+describe("the driver's chat and dialler links", () => {
   it.each([
-    ['a national number gets the prefix 91', '9930010001', 'https://api.whatsapp.com/send?phone=919930010001'],
-    ['blanks and dashes are dropped', '99300 100-01', 'https://api.whatsapp.com/send?phone=919930010001'],
-    ['a trunk 0 is dropped', '09930010001', 'https://api.whatsapp.com/send?phone=919930010001'],
-    ['an international number keeps its own code', '+91 99300 10001', 'https://api.whatsapp.com/send?phone=919930010001'],
-    ['another country stays itself', '+34 600 000 002', 'https://api.whatsapp.com/send?phone=34600000002'],
-    ['a number stored as a number', 9930010001, 'https://api.whatsapp.com/send?phone=919930010001'],
-    ['nothing can add to the query', '99&text=hi#x', 'https://api.whatsapp.com/send?phone=9199'],
-  ])('%s', (_, phone, link) => {
-    expect(chatLink('https://api.whatsapp.com/', phone)).toBe(link);
+    ['a national number gets the prefix 91', '9930010001', '919930010001'],
+    ['blanks and dashes are dropped', '99300 100-01', '919930010001'],
+    ['a trunk 0 is dropped', '09930010001', '919930010001'],
+    ['an international number keeps its own code', '+91 99300 10001', '919930010001'],
+    ['the 00 form too', '0034 600 000 002', '34600000002'],
+    ['another country stays itself', '+34 600 000 002', '34600000002'],
+    ['a number stored as a number', 9930010001, '919930010001'],
+    ['nothing can add to the query', '99&text=hi#x', '9199'],
+  ])('%s', (_, phone, number) => {
+    expect(chatLink('https://api.whatsapp.com/', phone)).toBe(`https://api.whatsapp.com/send?phone=${number}`);
+    expect(driverTelLink(phone)).toBe(`tel:+${number}`);
   });
 
   it.each([[''], ['   '], [undefined], ['call me']])('no digits (%j): no link', (phone) => {
     expect(chatLink('https://api.whatsapp.com', phone)).toBeNull();
+    expect(driverTelLink(phone)).toBeNull();
   });
 });
 

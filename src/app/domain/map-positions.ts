@@ -19,18 +19,29 @@ export function positionOf(lat: unknown, lng: unknown): Coordinates | null {
 }
 
 /**
- * The click-to-chat link to a driver: `<host>/send?phone=91<number>`. The number is the driver
- * app's text, so only its digits go into the link; one written in international form ("+91 ...")
- * keeps its own country code instead of getting a second one, and a national trunk "0" is dropped.
- * Null when no digits are left.
+ * A driver's phone in international digits, without "+": the number is the driver app's text, so
+ * only its digits count; one written in international form ("+91 ...", "0091 ...") keeps its own
+ * country code, a national one gets CHAT_COUNTRY_PREFIX with its trunk "0" dropped. Null when no
+ * digits are left.
  */
-export function chatLink(host: string, phone: unknown): string | null {
+export function driverNumber(phone: unknown): string | null {
   const text = storedText(phone).trim();
   const digits = text.replace(/\D/g, '');
   if (!digits) return null;
   const international = text.startsWith('+') || text.startsWith('00');
-  const number = international ? digits.replace(/^00/, '') : CHAT_COUNTRY_PREFIX + digits.replace(/^0+/, '');
-  return `${host.replace(/\/+$/, '')}/send?phone=${number}`;
+  return international ? digits.replace(/^00/, '') : CHAT_COUNTRY_PREFIX + digits.replace(/^0+/, '');
+}
+
+/** The click-to-chat link to a driver: `<host>/send?phone=<international digits>`, or null without a number. */
+export function chatLink(host: string, phone: unknown): string | null {
+  const number = driverNumber(phone);
+  return number && `${host.replace(/\/+$/, '')}/send?phone=${number}`;
+}
+
+/** The dialler link to a driver, the same number as the chat link's: `tel:+<digits>`, or null without a number. */
+export function driverTelLink(phone: unknown): string | null {
+  const number = driverNumber(phone);
+  return number && `tel:+${number}`;
 }
 
 /**

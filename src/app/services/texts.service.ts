@@ -14,6 +14,13 @@ export class TextsService {
     return typeof text === 'string' ? text : key;
   }
 
+  /** An order status value in the owner's language; a value the catalogue does not know, as stored. */
+  statusText(value: string): string {
+    const key = 'app.status.' + value;
+    const text = this.translate(key);
+    return text === key ? value : text;
+  }
+
   getCurrecySymbol(): string {
     return this.settings.general.symbol;
   }

@@ -101,6 +101,10 @@ export class FakeUtil {
   translate(key: string) {
     return this.texts[key] ?? key;
   }
+  statusText(value: string) {
+    const key = 'app.status.' + value;
+    return this.texts[key] ?? value;
+  }
   getCurrecySymbol() {
     return this.symbol;
   }

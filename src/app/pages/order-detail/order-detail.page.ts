@@ -280,18 +280,11 @@ export default class OrderDetailPage {
     void this.popup.open({
       title: this.texts.translate('success'),
       // The status in the owner's language, as the rest of the sentence.
-      text: this.texts.translate('Order status changed to ') + this.statusText(value),
+      text: this.texts.translate('Order status changed to ') + this.texts.statusText(value),
       icon: 'success',
       timerMs: 2000,
     });
     this.back();
-  }
-
-  /** A status value in the owner's language; a value the catalogue does not know, as stored. */
-  private statusText(value: string): string {
-    const key = 'app.status.' + value;
-    const text = this.texts.translate(key);
-    return text === key ? value : text;
   }
 
   goToTracker(): void {

@@ -14,11 +14,13 @@ import { FakeAccounts, FakeDocuments, FakeFiles, fakeBackendProviders, settle } 
 import { FakeNav, FakeUtil } from '../../testing/fake-feedback';
 import { FakeMaps, FakeMapView } from '../../testing/fake-maps';
 import { MemoryStorage } from '../../testing/memory-storage';
-import TrackerPage, { TRACKING_TICK_MS } from './tracker.page';
+import TrackerPage, { DELIVERY_ICON, DRIVER_ICON, TRACKING_TICK_MS } from './tracker.page';
 
 const ORDER = 'order1';
 const DELIVERY = { lat: 40.421, lng: -3.705 };
 const VENUE = { lat: 40.4168, lng: -3.7038 };
+/** Where `aDriver` last reported. */
+const DRIVER_AT = { lat: 40.42, lng: -3.7 };
 
 function store(order: object | null, driver: Partial<UserDoc> = {}) {
   const documents = new FakeDocuments()
@@ -44,10 +46,12 @@ interface Screen {
   settle(): Promise<void>;
 }
 
-async function open(documents: FakeDocuments, prepare: (maps: FakeMaps) => void = () => undefined): Promise<Screen> {
+async function open(documents: FakeDocuments, prepare: (maps: FakeMaps) => void = () => undefined, texts: Record<string, string> = {}): Promise<Screen> {
   const maps = new FakeMaps();
   prepare(maps);
-  const util = new FakeUtil({ texts: { 'app.tracker.noDistance': 'No distance ({{status}})', 'app.tracker.noRoute': 'No route ({{status}})', 'app.tracker.noPlace': 'No place ({{status}})' } });
+  const util = new FakeUtil({
+    texts: { 'app.tracker.noDistance': 'No distance ({{status}})', 'app.tracker.noRoute': 'No route ({{status}})', 'app.tracker.noPlace': 'No place ({{status}})', ...texts },
+  });
   const opened: string[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -84,7 +88,7 @@ async function open(documents: FakeDocuments, prepare: (maps: FakeMaps) => void 
   return screen;
 }
 
-const tracking = (s: Screen) => s.view()!.markers[0];
+const tracking = (s: Screen) => s.view()!.markers[2];
 const moveDriver = (s: Screen, lat: number, lng: number) => s.documents.update(`users/${DRIVER_UID}`, { lat, lng });
 
 describe('TrackerPage', () => {
@@ -92,7 +96,7 @@ describe('TrackerPage', () => {
   afterEach(() => vi.useRealTimers());
 
   describe('the map', () => {
-    it('builds in order: tracking picture on the delivery address, venue pin, red route, then matrix → directions → two geocodes framing both', async () => {
+    it('builds in order: the address pin, the venue pin, the red route, the driver pin where last known, then matrix → directions → two geocodes framing both', async () => {
       const s = await open(store(accepted()), (maps) => {
         maps.places.set('Delivery address', DELIVERY);
         maps.places.set('Venue address', VENUE);
@@ -101,15 +105,18 @@ describe('TrackerPage', () => {
       const view = s.view()!;
       expect(view.options).toEqual({ center: DELIVERY, zoom: 100 });
       expect(view.markers.map((m) => m.options)).toEqual([
-        expect.objectContaining({ position: DELIVERY, drop: true, icon: { url: 'assets/icon.png', size: { width: 50, height: 50 }, anchor: { x: 0, y: 0 } } }),
+        expect.objectContaining({ position: DELIVERY, drop: true, icon: DELIVERY_ICON }),
         expect.objectContaining({ position: VENUE, drop: true }),
+        expect.objectContaining({ position: DRIVER_AT, drop: true, icon: DRIVER_ICON }),
       ]);
-      // The map's standard pin.
+      // The map's standard pin for the venue; the driver's own pin hangs from its tip, not from a corner.
       expect(view.markers[1].options.icon).toBeUndefined();
+      expect(DRIVER_ICON.anchor).toEqual({ x: DRIVER_ICON.size.width / 2, y: DRIVER_ICON.size.height });
+      expect(DRIVER_ICON.url).not.toBe(DELIVERY_ICON.url);
       expect(view.routes[0].line).toEqual({ color: 'red', weight: 4, opacity: 1 });
       expect(s.maps.calls).toEqual([`matrix ${DELIVERY.lat},${DELIVERY.lng} → ${VENUE.lat},${VENUE.lng}`, 'directions', 'geocode Delivery address', 'geocode Venue address']);
       expect(view.routes[0].shown?.path).toEqual([DELIVERY, VENUE]);
-      expect(view.fitted.at(-1)).toEqual([DELIVERY, VENUE]);
+      expect(view.fitted.at(-1)).toEqual([DELIVERY, VENUE, DRIVER_AT]);
       expect(s.util.alerts).toEqual([]);
     });
 
@@ -121,7 +128,7 @@ describe('TrackerPage', () => {
       const s = await open(store(accepted()), fail);
       expect(s.util.alerts).toEqual(alerts.map((msg) => ({ header: '', msg })));
       expect(s.maps.calls.map((c) => c.split(' ')[0])).toEqual(calls);
-      expect(s.view()!.markers).toHaveLength(2);
+      expect(s.view()!.markers).toHaveLength(3);
     });
   });
 
@@ -134,7 +141,7 @@ describe('TrackerPage', () => {
       await vi.advanceTimersByTimeAsync(3000);
       await moveDriver(s, 40.45, -3.67);
       await s.settle();
-      expect(tracking(s).getPosition()).toEqual(DELIVERY);
+      expect(tracking(s).getPosition()).toEqual(DRIVER_AT);
 
       await vi.advanceTimersByTimeAsync(TRACKING_TICK_MS - 6000);
       expect(tracking(s).moves).toBe(1);
@@ -143,13 +150,18 @@ describe('TrackerPage', () => {
       expect(s.view()!.getZoom()).toBe(21);
     });
 
-    it('leaves the marker on the delivery address while no driver position is known', async () => {
+    it('draws no driver while no position is known, and the first one that comes at once', async () => {
       const s = await open(store(accepted(), { lat: undefined, lng: undefined }));
       await s.documents.update(`users/${DRIVER_UID}`, { current: 'busy' });
       await vi.advanceTimersByTimeAsync(3 * TRACKING_TICK_MS);
-      expect(tracking(s).moves).toBe(0);
-      expect(tracking(s).getPosition()).toEqual(DELIVERY);
+      expect(s.view()!.markers).toHaveLength(2);
+      expect(s.page.markerAt()).toBeNull();
       expect(s.view()!.recentred).toBe(0);
+
+      await moveDriver(s, 40.43, -3.69);
+      await s.settle();
+      expect(tracking(s).options).toMatchObject({ position: { lat: 40.43, lng: -3.69 }, icon: DRIVER_ICON });
+      expect(s.page.markerAt()).toEqual({ lat: 40.43, lng: -3.69 });
     });
 
     it('stops when the screen is left: no more moves, the listener closed, the map ended', async () => {
@@ -202,18 +214,43 @@ describe('TrackerPage', () => {
     });
   });
 
-  it('sums up: the number of cart lines, the amount with the symbol after it, the paid text in capitals', async () => {
+  it('sums up: the number of cart lines, the amount with the symbol after it, the status in the owner\'s words and the paid text, in capitals', async () => {
     const lines = [aCartLine(), aCartLine({ name: 'Tiramisu', quantiy: 3 }), aCartLine({ name: 'Soda' }), aCartLine({ name: 'Penne' })];
-    const s = await open(store(accepted({ lines, grandTotal: '18.7', paid: 'stripe' })));
+    const s = await open(store(accepted({ status: 'ongoing', lines, grandTotal: '18.7', paid: 'stripe' })), undefined, { 'app.status.ongoing': 'en camino' });
+    expect(s.text('tracker-heading')).toBe('Order on the Way');
     expect(s.text('tracker-items')).toBe('4 Items to deliver');
     expect(s.text('tracker-total')).toBe('18.70$');
+    expect(s.text('tracker-status')).toBe('EN CAMINO');
     expect(s.text('tracker-paid')).toBe('STRIPE');
   });
 
-  it('"Call" opens the chat link with 91 before a national number', async () => {
+  it('a delivered order says so, and the map shows the address and the venue without following the driver', async () => {
+    const s = await open(store(accepted({ status: 'delivered' })), undefined, { 'app.status.delivered': 'delivered' });
+    expect(s.text('tracker-heading')).toBe('Order Delivered');
+    expect(s.text('tracker-status')).toBe('DELIVERED');
+    expect(s.view()!.markers.map((m) => m.options.position)).toEqual([DELIVERY, VENUE]);
+    expect(s.documents.openWatchers).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(s.text('tracker-freshness')).toBe('');
+  });
+
+  it.each([
+    ['"Call" dials', 'tracker-call', 'tel:+919930010001'],
+    ['the chat link opens', 'tracker-chat', 'https://api.whatsapp.com/send?phone=919930010001'],
+  ])('%s the driver with 91 before a national number', async (_, button, link) => {
     const s = await open(store(accepted(), { phone: '99300 10001' }));
-    (s.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('[data-test="tracker-call"]')!.click();
-    expect(s.opened).toEqual(['https://api.whatsapp.com/send?phone=919930010001']);
+    (s.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(`[data-test="${button}"]`)!.click();
+    expect(s.opened).toEqual([link]);
+  });
+
+  it('a driver without a phone: both buttons say the number is not found and open nothing', async () => {
+    const s = await open(store(accepted(), { phone: '' }));
+    for (const button of ['tracker-call', 'tracker-chat']) (s.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(`[data-test="${button}"]`)!.click();
+    expect(s.opened).toEqual([]);
+    expect(s.util.toasts).toEqual([
+      { msg: 'Number not found', color: 'danger', position: 'bottom' },
+      { msg: 'Number not found', color: 'danger', position: 'bottom' },
+    ]);
   });
 
   it('tells how long ago the driver last reported, and warns after two minutes without a report', async () => {

@@ -9,19 +9,19 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, warningOutline } from 'ionicons/icons';
+import { arrowBack, callOutline, logoWhatsapp, warningOutline } from 'ionicons/icons';
 import { finalize, from, merge, take } from 'rxjs';
 import { SETTINGS } from '../../../environments/settings.token';
 import { parseCart } from '../../domain/cart';
 import { DEFAULT_PERSON_PICTURE } from '../../domain/customer';
 import type { OrderDetail } from '../../domain/documents';
 import { messageOf } from '../../domain/error-message';
-import { chatLink, Coordinates, positionOf } from '../../domain/map-positions';
+import { chatLink, Coordinates, driverTelLink, positionOf } from '../../domain/map-positions';
 import { storedText } from '../../domain/stored-text';
 import { AmountPipe } from '../shared/amount.pipe';
 import { Unsubscribe } from '../../platform/backend/port';
 import { DEVICE } from '../../platform/device/port';
-import { MapMarker, MAPS, MapView, RouteLayer } from '../../platform/maps/port';
+import { MapMarker, MarkerIcon, MAPS, MapView, RouteLayer } from '../../platform/maps/port';
 import { latestRequest, owned } from '../../services/latest-request';
 import { OrdersService } from '../../services/store/orders.service';
 import { TextsService } from '../../services/texts.service';
@@ -41,13 +41,19 @@ export const STALE_AFTER_MS = 120000;
 /** How often the "updated … ago" line is redrawn. */
 const CLOCK_MS = 1000;
 
+/** The driver's own pin, hung from its tip. */
+export const DRIVER_ICON: MarkerIcon = { url: 'assets/icon/driver.svg', size: { width: 40, height: 52 }, anchor: { x: 20, y: 52 } };
+/** The customer's address: a pin of its own, hung from its tip. */
+export const DELIVERY_ICON: MarkerIcon = { url: 'assets/icon/delivery.svg', size: { width: 34, height: 44 }, anchor: { x: 17, y: 44 } };
+
 /**
  * Follows the driver of one accepted order. States: reading the order (loader) → filled → the
- * driver listener storing the latest position → map built → the 12 s tick moving the marker to
- * that position. A failed read, an order without a driver or an unreadable cart gives the error
- * toast and starts no map, listener or timer; map service failures are plain English alerts.
- * Leaving the screen stops the listener, the timers and the map, and late answers are dropped
- * (each request is a `latestRequest`).
+ * driver listener storing the latest position → map built with the delivery address, the venue
+ * and the driver where last known → the 12 s tick moving the driver's marker to the latest
+ * position. A delivered order is drawn without the driver: nobody is followed any more. A failed
+ * read, an order without a driver or an unreadable cart gives the error toast and starts no map,
+ * listener or timer; map service failures are alerts. Leaving the screen stops the listener, the
+ * timers and the map, and late answers are dropped (each request is a `latestRequest`).
  */
 @Component({
   selector: 'app-tracker',
@@ -79,12 +85,15 @@ export default class TrackerPage {
   readonly totalOrders = signal(0);
   readonly paid = signal('');
   readonly status = signal('');
+  readonly delivered = computed(() => this.status() === 'delivered');
+  /** The status in the owner's language. */
+  readonly statusText = computed(() => this.texts.statusText(this.status()));
   /** The driver's latest reported position; none until the listener delivers one. */
   driverLat: number | undefined;
   driverLng: number | undefined;
 
   readonly offline = this.maps.offline;
-  /** Where the tracking marker stands and where the map is centred, for the screen's tests and readers. */
+  /** Where the driver's marker stands (none until a position is known) and where the map is centred, for the screen's tests and readers. */
   readonly markerAt = signal<Coordinates | null>(null);
   readonly centerAt = signal<Coordinates | null>(null);
   /** 'drawn' once both markers and the route layer are on the map. */
@@ -116,7 +125,7 @@ export default class TrackerPage {
   private readonly framed: Coordinates[] = [];
 
   constructor() {
-    addIcons({ arrowBack, warningOutline });
+    addIcons({ arrowBack, callOutline, logoWhatsapp, warningOutline });
     void this.maps.prepare();
     inject(DestroyRef).onDestroy(() => this.stop());
     this.route.queryParamMap.pipe(take(1)).subscribe((params) => {
@@ -163,7 +172,7 @@ export default class TrackerPage {
       void this.util.failToast('order or venue has no readable position', new Error(this.id()));
       return;
     }
-    this.getDriverInfo();
+    if (!this.delivered()) this.getDriverInfo();
     await this.loadMap(delivery, venue);
   }
 
@@ -179,6 +188,8 @@ export default class TrackerPage {
         if (at) {
           this.driverLat = at.lat;
           this.driverLng = at.lng;
+          // The first known position shows at once; later ones wait for the tick.
+          if (!this.trackingMarker) this.placeDriver();
         }
         // The delivery at opening is the stored state, of unknown age: only later ones are reports.
         if (!first && at) this.lastReport.set(Date.now());
@@ -216,19 +227,26 @@ export default class TrackerPage {
   private draw(view: MapView, ends: Ends): void {
     const { delivery, venue } = ends;
     this.view = view;
-    this.trackingMarker = view.addMarker({
-      position: delivery,
-      icon: { url: 'assets/icon.png', size: { width: 50, height: 50 }, anchor: { x: 0, y: 0 } },
-      drop: true,
-      title: this.texts.translate('app.tracker.deliveryMarker'),
-    });
+    view.addMarker({ position: delivery, icon: DELIVERY_ICON, drop: true, title: this.texts.translate('app.tracker.deliveryMarker') });
     view.addMarker({ position: venue, drop: true, title: this.texts.translate('app.tracker.venueMarker') });
     this.routeLayer = view.addRoute({ color: 'red', weight: 4, opacity: 1 });
-    this.markerAt.set(delivery);
+    this.placeDriver();
     this.centerAt.set(view.getCenter());
     this.mapState.set('drawn');
-    this.ticker = setInterval(() => this.changeMarkerPosition(), TRACKING_TICK_MS);
+    if (!this.delivered()) this.ticker = setInterval(() => this.changeMarkerPosition(), TRACKING_TICK_MS);
     void this.measure(ends);
+  }
+
+  /** The driver's marker at the latest known position, once there is a map and a position. */
+  private placeDriver(): void {
+    if (!this.view || this.trackingMarker || this.driverLat === undefined || this.driverLng === undefined) return;
+    this.trackingMarker = this.view.addMarker({
+      position: { lat: this.driverLat, lng: this.driverLng },
+      icon: DRIVER_ICON,
+      drop: true,
+      title: this.texts.translate('app.tracker.driverMarker'),
+    });
+    this.markerAt.set(this.trackingMarker.getPosition());
   }
 
   /** The distance matrix; its addresses lead to the route and the two geocodes that frame the map. */
@@ -261,7 +279,9 @@ export default class TrackerPage {
       if (!this.view) return;
       if (answer.status === 'OK' && found) {
         this.framed.push(found.location);
-        this.view.fitBounds(this.framed);
+        // The driver, where shown, is in the frame too.
+        const driver = this.trackingMarker?.getPosition();
+        this.view.fitBounds(driver ? [...this.framed, driver] : this.framed);
         this.centerAt.set(this.view.getCenter());
       } else {
         void this.util.showSimpleAlert(this.texts.translate('app.tracker.noPlace').replace('{{status}}', answer.status));
@@ -280,8 +300,17 @@ export default class TrackerPage {
     this.centerAt.set(this.view.getCenter());
   }
 
+  /** Dials the driver. */
   callDriver(): void {
-    const link = chatLink(this.settings.endpoints.chat, this.phone());
+    this.open(driverTelLink(this.phone()));
+  }
+
+  /** A chat with the driver, on the same number. */
+  chatDriver(): void {
+    this.open(chatLink(this.settings.endpoints.chat, this.phone()));
+  }
+
+  private open(link: string | null): void {
     if (!link) {
       void this.util.errorToast(this.texts.translate('Number not found'));
       return;
