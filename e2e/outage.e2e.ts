@@ -1,4 +1,4 @@
-import { byTest, deviceKey, harnessForFile, screenshot, signIn } from './harness';
+import { byTest, deviceKey, harnessForFile, screenshot, signIn, steady } from './harness';
 
 // The sandbox goes away for a minute while the owner watches the board, and comes back on the same
 // port with the same data. The board is live again within 2 s of the restart however long the
@@ -45,4 +45,44 @@ describe('an outage of the sandbox', () => {
       await context.close();
     }
   }, OUTAGE_MS + 60_000);
+
+  it('an order opened while the sandbox is down says it waits, and shows once the sandbox is back', async () => {
+    const h = harness();
+    for (const [language, waiting] of [
+      ['en', 'You are offline. The order will load as soon as the connection is back.'],
+      ['spanish', 'Sin conexión. El pedido se cargará en cuanto vuelva la conexión.'],
+    ] as const) {
+      const { context, page } = await h.newPage({ language });
+      try {
+        await signIn(page, h.url);
+        await byTest(page, 'segment-past').click();
+        const cards = byTest(page, 'order-card');
+        await cards.nth(1).waitFor();
+        // One order opened first, so that the detail's code is in the page (no worker in these tests).
+        await cards.nth(0).click();
+        await byTest(page, 'detail-body').waitFor();
+        await byTest(page, 'detail-back').click();
+        const card = cards.nth(1);
+        await card.waitFor();
+        const id = (await card.getAttribute('data-order-id'))!;
+
+        await h.withSandboxDown(async () => {
+          await byTest(page, 'connection-banner').waitFor();
+          await card.click();
+          await page.waitForURL(`**/order-detail?id=${id}`);
+          await byTest(page, 'detail-offline').waitFor();
+          expect(await byTest(page, 'detail-offline').innerText()).toBe(waiting);
+          expect(await byTest(page, 'detail-body').count()).toBe(0);
+          await steady(page);
+          await screenshot(page, `order-detail-offline-${language}`);
+        });
+        await byTest(page, 'detail-body').waitFor();
+        expect(await byTest(page, 'detail-order-id').innerText()).toBe(id);
+        expect(await byTest(page, 'detail-customer').innerText()).not.toBe('');
+        expect(await byTest(page, 'detail-offline').count()).toBe(0);
+      } finally {
+        await context.close();
+      }
+    }
+  }, 120_000);
 });

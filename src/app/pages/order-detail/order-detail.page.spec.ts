@@ -241,6 +241,43 @@ describe('OrderDetailPage', () => {
       expect(s.owner.printed[0].html).not.toContain('dashed');
     });
 
+    it.each([
+      { when: 'the drop was reported before the read failed', dropFirst: true, toasts: [] },
+      { when: 'the drop is reported just after the read failed', dropFirst: false, toasts: ['error toast: Something went wrong'] },
+    ])('a read that fails while the connection is down, $when: says it waits, and shows the order once the connection is back', async ({ dropFirst, toasts }) => {
+      const docs = store(anOrder({ status: 'created' }));
+      docs.failNext('get', new TypeError('Failed to fetch'));
+      if (dropFirst) docs.setOnline(false);
+      const s = await open(docs);
+      if (!dropFirst) {
+        docs.setOnline(false);
+        await s.settle();
+      }
+      expect(s.owner.events).toEqual(toasts);
+      expect(s.has('detail-offline')).toBe(true);
+      expect(s.has('detail-body')).toBe(false);
+      expect(s.has('detail-print')).toBe(false);
+      expect(s.text()).toContain('app.orderOffline');
+
+      docs.setOnline(true);
+      await s.settle();
+      expect(s.has('detail-offline')).toBe(false);
+      expect(s.text()).toContain('Carla Customer');
+      expect(footerControls.filter((control) => s.has(control))).toEqual(['detail-reject', 'detail-accept']);
+      expect(s.owner.events).toEqual(toasts);
+    });
+
+    it('a shown order is not read again when the connection drops and heals', async () => {
+      const docs = store(anOrder());
+      const s = await open(docs);
+      docs.setOnline(false);
+      await s.settle();
+      expect(s.has('detail-offline')).toBe(false);
+      docs.setOnline(true);
+      await s.settle();
+      expect(docs.readsOf(`orders/${ORDER}`)).toBe(1);
+    });
+
     it('works out every driver distance from the venue, in read order, 10 when unknown', async () => {
       const drivers = [
         aDriver({ uid: 'd1', lat: '19', lng: '72.9' }),

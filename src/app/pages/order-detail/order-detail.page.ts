@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, callOutline, locationOutline, mailOutline, printOutline } from 'ionicons/icons';
+import { arrowBack, callOutline, cloudOfflineOutline, locationOutline, mailOutline, printOutline } from 'ionicons/icons';
 import { take } from 'rxjs';
 import { DEFAULT_PERSON_PICTURE, profilePicture } from '../../domain/customer';
 import { storedText } from '../../domain/stored-text';
@@ -29,6 +29,7 @@ import { DeviceSettingsService } from '../../services/device-settings.service';
 import { NewOrderAlertService } from '../../services/new-order-alert.service';
 import { AccountsService } from '../../services/store/accounts.service';
 import { OrdersService } from '../../services/store/orders.service';
+import { screenConnection } from '../../services/store/connection.service';
 import { PushSenderService } from '../../services/web/push-sender.service';
 import { TextsService } from '../../services/texts.service';
 import { PopupService } from '../../services/popup.service';
@@ -109,7 +110,17 @@ export default class OrderDetailPage {
   readonly userEmail = signal('');
   readonly token = signal('');
   readonly userPic = signal(DEFAULT_PERSON_PICTURE);
-  readonly loaded = signal(false);
+  /**
+   * The order read: under way, shown, failed (the error toast, nothing to show), or failed while
+   * the connection was down, when it is read again as soon as the connection is back.
+   */
+  readonly readState = signal<'loading' | 'loaded' | 'failed' | 'offline'>('loading');
+  /** The connection; an order not shown yet is read again when it comes back. */
+  readonly online = screenConnection(() => {
+    if (this.readState() !== 'loaded') void this.getOrder();
+  });
+  /** Offline with no order to show: the screen says it waits for the connection. */
+  readonly waiting = computed(() => this.readState() === 'offline' || (this.readState() !== 'loaded' && this.online() === false));
   readonly changeStatusOrder = signal<string | undefined>(undefined);
   /** Print item blocks, composed once from the cart at read time. */
   orderString: string[] = [];
@@ -130,7 +141,7 @@ export default class OrderDetailPage {
   private choosing = false;
 
   constructor() {
-    addIcons({ arrowBack, callOutline, mailOutline, locationOutline, printOutline });
+    addIcons({ arrowBack, callOutline, cloudOfflineOutline, mailOutline, locationOutline, printOutline });
     this.route.queryParamMap.pipe(take(1)).subscribe((params) => {
       this.id.set(params.get('id') ?? '');
       // Looked at: the order's alert stops repeating.
@@ -139,18 +150,31 @@ export default class OrderDetailPage {
     });
   }
 
-  /** The order, read once at opening; an answer after the screen has gone changes nothing. */
-  readonly getOrder = latestRequest(() => this.orderStore.getOrderById(this.id()), {
-    next: (order) => this.fill(order),
-    error: (error) => {
-      this.loaded.set(true);
-      this.logFailure('order read failed', error);
-      void this.util.errorToast(this.texts.translate('Something went wrong'));
+  /**
+   * The order, read at opening and again when the connection comes back before it could be
+   * shown; an answer after the screen has gone changes nothing.
+   */
+  readonly getOrder = latestRequest(
+    () => {
+      this.readState.set('loading');
+      return this.orderStore.getOrderById(this.id());
     },
-  });
+    {
+      next: (order) => this.fill(order),
+      error: (error) => {
+        this.logFailure('order read failed', error);
+        if (this.online() === false) {
+          this.readState.set('offline');
+          return;
+        }
+        this.readState.set('failed');
+        void this.util.errorToast(this.texts.translate('Something went wrong'));
+      },
+    },
+  );
 
   private fill(order: OrderDetail): void {
-    this.loaded.set(true);
+    this.readState.set('loaded');
     this.grandTotal.set(order.grandTotal);
     let cart: CartLine[];
     try {

@@ -205,6 +205,24 @@ describe('TrackerPage', () => {
       expect(s.util.loading).toBe(false);
     });
 
+    it('a read that fails while the connection is down says it waits, without a toast, and builds the screen once it is back', async () => {
+      const documents = store(accepted());
+      documents.failNext('get', new TypeError('Failed to fetch')).setOnline(false);
+      const s = await open(documents);
+      expect(s.util.toasts).toEqual([]);
+      expect(s.util.loading).toBe(false);
+      expect(s.text('tracker-offline')).toBe('app.orderOffline');
+      expect(s.maps.views).toHaveLength(0);
+
+      documents.setOnline(true);
+      await s.settle();
+      expect(s.text('tracker-offline')).toBe('');
+      expect(s.text('tracker-driver')).toBe('Diego Driver');
+      expect(s.view()!.markers).toHaveLength(3);
+      expect(s.documents.openWatchers).toBe(1);
+      expect(s.util.toasts).toEqual([]);
+    });
+
     it('an unreadable cart still names the driver, the venue address and the amount; the count stays 0', async () => {
       const s = await open(store(accepted({ order: 'not json', grandTotal: 42 })));
       expect(s.text('tracker-driver')).toBe('Diego Driver');

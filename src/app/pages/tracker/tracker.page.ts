@@ -9,7 +9,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, callOutline, logoWhatsapp, warningOutline } from 'ionicons/icons';
+import { arrowBack, callOutline, cloudOfflineOutline, logoWhatsapp, warningOutline } from 'ionicons/icons';
 import { finalize, from, merge, take } from 'rxjs';
 import { SETTINGS } from '../../../environments/settings.token';
 import { parseCart } from '../../domain/cart';
@@ -24,6 +24,7 @@ import { DEVICE } from '../../platform/device/port';
 import { MapMarker, MarkerIcon, MAPS, MapView, RouteLayer } from '../../platform/maps/port';
 import { latestRequest, owned } from '../../services/latest-request';
 import { OrdersService } from '../../services/store/orders.service';
+import { screenConnection } from '../../services/store/connection.service';
 import { TextsService } from '../../services/texts.service';
 import { BackService } from '../../services/back.service';
 import { UtilService } from '../../services/util.service';
@@ -93,6 +94,13 @@ export default class TrackerPage {
   driverLng: number | undefined;
 
   readonly offline = this.maps.offline;
+  /** The order read; one that failed while the connection was down is read again once it is back. */
+  readonly readState = signal<'loading' | 'loaded' | 'failed' | 'offline'>('loading');
+  readonly online = screenConnection(() => {
+    if (this.readState() !== 'loaded') void this.getOrder();
+  });
+  /** Offline with no order to show: the screen says it waits for the connection. */
+  readonly waiting = computed(() => this.readState() === 'offline' || (this.readState() !== 'loaded' && this.online() === false));
   /** Where the driver's marker stands (none until a position is known) and where the map is centred, for the screen's tests and readers. */
   readonly markerAt = signal<Coordinates | null>(null);
   readonly centerAt = signal<Coordinates | null>(null);
@@ -125,7 +133,7 @@ export default class TrackerPage {
   private readonly framed: Coordinates[] = [];
 
   constructor() {
-    addIcons({ arrowBack, callOutline, logoWhatsapp, warningOutline });
+    addIcons({ arrowBack, callOutline, cloudOfflineOutline, logoWhatsapp, warningOutline });
     void this.maps.prepare();
     inject(DestroyRef).onDestroy(() => this.stop());
     this.route.queryParamMap.pipe(take(1)).subscribe((params) => {
@@ -134,15 +142,27 @@ export default class TrackerPage {
     });
   }
 
-  /** Reads the order once, under the loader, which closes with the answer or when the screen goes. */
+  /** Reads the order under the loader, which closes with the answer or when the screen goes. */
   readonly getOrder = latestRequest(
     () => {
+      this.readState.set('loading');
       void this.util.show();
       return from(this.orderStore.getOrderById(this.id())).pipe(finalize(() => void this.util.hide()));
     },
     {
-      next: (order) => void this.fill(order),
-      error: (error) => void this.util.failToast('order read failed', error),
+      next: (order) => {
+        this.readState.set('loaded');
+        void this.fill(order);
+      },
+      error: (error) => {
+        if (this.online() === false) {
+          console.log('order read failed while offline', messageOf(error));
+          this.readState.set('offline');
+          return;
+        }
+        this.readState.set('failed');
+        void this.util.failToast('order read failed', error);
+      },
     },
   );
 
