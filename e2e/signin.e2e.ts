@@ -242,6 +242,42 @@ describe('registration', () => {
     await page.waitForURL('**/venue-profile', { timeout: 15000 });
   });
 
+  it("on step 2 the browser's Back and the hardware back go to step 1 with what was typed; from there Back leaves", async () => {
+    // As in a phone build, where the system's back button reaches the app.
+    await context.addInitScript(() => Object.assign(window, { Ionic: { config: { hardwareBackButton: true } } }));
+    const field = (name: string) => page.locator(`[data-test="register-${name}"] input`);
+    const onStep = (n: 1 | 2) => expect.poll(() => page.locator(`[data-test="register-step-${n === 1 ? 2 : 1}"]`).getAttribute('aria-hidden')).toBe('true');
+    const toStepTwo = async () => {
+      await page.locator('[data-test="register-next"]').click();
+      await onStep(2);
+      await field('first-name').fill('Nora');
+      await field('phone').fill('600 123 456');
+    };
+    await openLogin(page);
+    await page.locator('[data-test="login-register"]').click();
+    await page.waitForURL('**/register');
+    await field('email').fill('backwards@tavolia.test');
+    await toStepTwo();
+
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/register' && !url.search);
+    await onStep(1);
+    expect(await field('email').inputValue()).toBe('backwards@tavolia.test');
+    await page.locator('[data-test="register-next"]').click();
+    await onStep(2);
+    expect(await field('first-name').inputValue()).toBe('Nora');
+    expect(await field('phone').inputValue()).toBe('600 123 456');
+
+    // The system's back button, as the phone's bridge sends it.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForURL((url) => url.pathname === '/register' && !url.search);
+    await onStep(1);
+    expect(await field('email').inputValue()).toBe('backwards@tavolia.test');
+
+    await page.goBack();
+    await page.waitForURL('**/login');
+  });
+
   it('refuses an e-mail that an account already uses, back at the first step', async () => {
     await openRegister(page);
     await page.locator('[data-test="register-next"]').click();

@@ -51,6 +51,7 @@ class FakeDevice implements DevicePort {
   }
   onBackButton(handler: (next: () => void) => void) {
     this.backHandler = handler;
+    return () => (this.backHandler = undefined);
   }
   exitApp() {
     this.exits++;

@@ -1,4 +1,7 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, ElementRef, inject, Injector, signal, viewChild } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, Injector, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Location } from '@angular/common';
+import { ActivatedRoute, Router } from '@angular/router';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,7 +16,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { isValidEmail } from '../../domain/email';
-import { STORAGE } from '../../platform/device/port';
+import { DEVICE, SCREEN_BACK_PRIORITY, STORAGE } from '../../platform/device/port';
 import { AccountsService } from '../../services/store/accounts.service';
 import { TextsService } from '../../services/texts.service';
 import { UtilService } from '../../services/util.service';
@@ -23,9 +26,17 @@ import { accountFailureKey, messageOf } from '../../domain/error-message';
 export const FORWARD_MS = 500;
 export const BACKWARD_MS = 1000;
 
+/** The query parameter of the second step: it has a history entry of its own. */
+const STEP = 'step';
+
 /**
  * Creates a venue-owner account in two steps: a free e-mail first, then names, phone and password.
  * The new account waits for the administrator's activation on the waiting screen.
+ *
+ * The second step is a history entry of its own (`?step=2`), so the browser's Back, like the
+ * hardware back button and the step's own arrow, returns to the first step with everything typed
+ * kept. The second step shows only for the e-mail that passed the check: an address opened or
+ * gone forward to without it stays on the first step.
  */
 @Component({
   selector: 'app-register',
@@ -41,6 +52,13 @@ export default class RegisterPage {
   private readonly storage = inject(STORAGE);
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly location = inject(Location);
+  /** The e-mail that passed the check, for which the second step may show. */
+  private checkedEmail: string | null = null;
+  /** The step the address names (the route's snapshot may lag behind a change of the query alone). */
+  private stepInUrl: 0 | 1 = 0;
 
   user = { email: '', password: '', first_name: '', last_name: '', phone: '' };
   readonly isLogin = signal(false);
@@ -52,6 +70,27 @@ export default class RegisterPage {
 
   constructor() {
     addIcons({ arrowBack });
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
+      this.stepInUrl = params.get(STEP) === '2' ? 1 : 0;
+      this.followHistory(this.stepInUrl);
+    });
+    const stopBack = inject(DEVICE).onBackButton((processNextHandler) => {
+      if (this.step() === 1) this.prev();
+      else processNextHandler();
+    }, SCREEN_BACK_PRIORITY);
+    inject(DestroyRef).onDestroy(stopBack);
+  }
+
+  /** The step the address asks for: Back and Forward of the browser, and a reload. */
+  private followHistory(wanted: 0 | 1): void {
+    if (wanted === this.step()) return;
+    if (wanted === 0) {
+      this.show(0);
+      return;
+    }
+    if (this.checkedEmail !== null && this.checkedEmail === this.user.email) this.show(1);
+    // Once the navigation that brought the address has ended.
+    else queueMicrotask(() => void this.router.navigate([], { relativeTo: this.route, queryParams: { [STEP]: null }, replaceUrl: true }));
   }
 
   back(): void {
@@ -88,15 +127,21 @@ export default class RegisterPage {
   }
 
   goNext(): void {
-    this.slideMs.set(FORWARD_MS);
-    this.step.set(1);
-    this.focusStep(this.firstNameField());
+    this.checkedEmail = this.user.email;
+    this.show(1);
+    void this.router.navigate([], { relativeTo: this.route, queryParams: { [STEP]: 2 } });
   }
 
   prev(): void {
-    this.slideMs.set(BACKWARD_MS);
-    this.step.set(0);
-    this.focusStep(this.emailField());
+    this.show(0);
+    // Back over the second step's own entry, so that a later Back leaves the screen.
+    if (this.stepInUrl === 1) this.location.back();
+  }
+
+  private show(step: 0 | 1): void {
+    this.slideMs.set(step === 1 ? FORWARD_MS : BACKWARD_MS);
+    this.step.set(step);
+    this.focusStep(step === 1 ? this.firstNameField() : this.emailField());
   }
 
   /**

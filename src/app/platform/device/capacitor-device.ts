@@ -44,10 +44,11 @@ export class CapacitorDevice implements DevicePort {
     if (this.native) await SplashScreen.hide();
   }
 
-  onBackButton(handler: (processNextHandler: () => void) => void): void {
+  onBackButton(handler: (processNextHandler: () => void) => void, priority = BACK_PRIORITY): () => void {
     // Ionic turns the App plugin's back-button event into prioritised handlers, so the
     // router outlet keeps going back when the handler passes the press on.
-    this.platform.backButton.subscribeWithPriority(BACK_PRIORITY, handler);
+    const subscription = this.platform.backButton.subscribeWithPriority(priority, handler);
+    return () => subscription.unsubscribe();
   }
 
   exitApp(): void {

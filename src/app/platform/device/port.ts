@@ -16,13 +16,20 @@ export interface SoundPort {
   setVolume(id: string, volume: number): Promise<void>;
 }
 
+/** A screen's own back step (a pager going back a step) comes before the app's back-button handler. */
+export const SCREEN_BACK_PRIORITY = 20;
+
 /** The phone around the app: platform readiness, status bar, splash, back button, links, print. */
 export interface DevicePort {
   ready(): Promise<void>;
   setStatusBarColor(color: string): Promise<void>;
   hideSplash(): Promise<void>;
-  /** Registers the hardware back-button handler; `processNextHandler` keeps the usual meaning. */
-  onBackButton(handler: (processNextHandler: () => void) => void): void;
+  /**
+   * Registers a hardware back-button handler; `processNextHandler` hands the press on to the
+   * next lower priority. Without a priority it is the app's own, above the router's back
+   * navigation; a screen's handler gives a higher one. Returns the call that removes it.
+   */
+  onBackButton(handler: (processNextHandler: () => void) => void, priority?: number): () => void;
   exitApp(): void;
   /** Reports true when the app comes to the front, false when it goes to the background. */
   onAppStateChange(handler: (active: boolean) => void): void;
