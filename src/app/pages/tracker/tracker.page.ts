@@ -104,7 +104,7 @@ export default class TrackerPage {
   /** Where the driver's marker stands (none until a position is known) and where the map is centred, for the screen's tests and readers. */
   readonly markerAt = signal<Coordinates | null>(null);
   readonly centerAt = signal<Coordinates | null>(null);
-  /** 'drawn' once both markers and the route layer are on the map. */
+  /** 'drawn' once the markers and the route layer are on the map. */
   readonly mapState = signal<'none' | 'loading' | 'drawn' | 'failed'>('none');
   readonly routeShown = signal(false);
 
