@@ -3,6 +3,7 @@ import { launchChromium, startBenchSandbox } from './fixture';
 import { SandboxClient } from '../sandbox/peers/client';
 import { runPeerCommand } from '../sandbox/peers/commands';
 import { DEMO_PASSWORD, fillLogin } from '../e2e/harness';
+import { SESSION_KEY } from '../src/app/platform/backend/local/client';
 import { BENCH_CART, benchCustomerKey, benchOrder } from './orders';
 import { Spread, spread } from './stats';
 
@@ -13,7 +14,8 @@ import { Spread, spread } from './stats';
  *   process, its clock started as the order's PUT leaves; the page stops its clock after the first
  *   frame that holds the new card. The two clocks are put on one line by the round trip with the
  *   smallest delay. Beside it "the limit" measured in the same page: fetching that one order over
- *   HTTP, parsing its cart, and the next frame.
+ *   HTTP as the owner, parsing its cart, and the next frame; and when the page's first listener
+ *   frame naming the order arrived (the write and the store's delivery, before any of the app).
  * - bytes and document reads per new order: what reaches the page for it, from the write until the
  *   board is quiet: the board's listener frames and the HTTP answers of document reads (the push
  *   channel and the new-order alert's own listener are not the board's). A read is a document
@@ -38,6 +40,8 @@ export interface BoardRow {
   orders: number;
   /** The order command's write leaving → the frame after the new card is in the document. */
   writeToPaint: Spread;
+  /** The order command's write leaving → the page's first listener frame naming the order (the write and its delivery, before the app). */
+  writeToFrame: Spread;
   /** In the page: fetching the one order, parsing its cart, the next frame. */
   limit: Spread;
   /** Per new order: kB that reached the page and documents read. */
@@ -145,6 +149,7 @@ export async function benchBoard(sizes: number[], runs = 10, log: (line: string)
       const context = await browser.newContext(PHONE);
       const page = await context.newPage();
       const traffic = watchTraffic(page);
+      await recordFrames(page);
       await page.goto(sandbox.url + '/login');
       await fillLogin(page, email, DEMO_PASSWORD);
       await page.locator('[data-test="login-submit"]').click();
@@ -155,6 +160,7 @@ export async function benchBoard(sizes: number[], runs = 10, log: (line: string)
       const offset = await clockOffset(page);
       const times: number[] = [];
       const limits: number[] = [];
+      const toFrame: number[] = [];
       const kBs: number[] = [];
       const reads: number[] = [];
       warnings.length = 0;
@@ -168,13 +174,15 @@ export async function benchBoard(sizes: number[], runs = 10, log: (line: string)
         if (painted.id !== id) throw new Error(`the board showed ${painted.id} first, not the order placed (${id})`);
         await quiet(page, traffic);
         const cost = traffic.reset();
-        const limit = await limitInPage(page, sandbox.adminKey, id);
+        const heard = await firstFrameOf(page, id);
+        const limit = await limitInPage(page, id);
         await closeSheets(page);
         // The owner accepts it, so the next new order lands at the top of "New Order" again, on screen.
         await patch(`orders/${id}`, { status: 'accepted' });
         await quiet(page, traffic);
         if (run === 0) continue; // warm-up: the first sheet and change load their code
         times.push(painted.at - offset.pageMinusNode - startedAt);
+        toFrame.push(heard - offset.pageMinusNode - startedAt);
         limits.push(limit);
         kBs.push(cost.bytes / 1000);
         reads.push(cost.reads);
@@ -195,6 +203,7 @@ export async function benchBoard(sizes: number[], runs = 10, log: (line: string)
       const row: BoardRow = {
         orders: size,
         writeToPaint: spread(times),
+        writeToFrame: spread(toFrame),
         limit: spread(limits),
         kBPerOrder: spread(kBs),
         readsPerOrder: spread(reads),
@@ -205,7 +214,7 @@ export async function benchBoard(sizes: number[], runs = 10, log: (line: string)
       };
       const fixed = (values: number[]) => values.map((t) => t.toFixed(1)).join(', ');
       log(
-        `${size}: write→paint ${fixed(times)} ms; limit ${fixed(limits)} ms; kB ${fixed(kBs)}; reads ${reads.join(', ')}; ` +
+        `${size}: write→paint ${fixed(times)} ms; write→first frame ${fixed(toFrame)} ms; limit ${fixed(limits)} ms; kB ${fixed(kBs)}; reads ${reads.join(', ')}; ` +
           `sign-in→card ${fixed(signIns)} ms; Past tap ${fixed(pastTaps)} ms; clocks aligned within ±${offset.uncertaintyMs.toFixed(2)} ms`,
       );
       rows.push(row);
@@ -381,14 +390,16 @@ async function clockOffset(page: Page): Promise<{ pageMinusNode: number; uncerta
 }
 
 /**
- * The least a board needs to show one new order, in the page: fetching that order, parsing its
- * cart, and the frame after (a task queued from the frame callback runs once it is drawn).
+ * The least a board needs to show one new order, in the page: fetching that order as the signed-in
+ * owner (the access checks a delivery passes too), parsing its cart, and the frame after (a task
+ * queued from the frame callback runs once it is drawn).
  */
-async function limitInPage(page: Page, adminKey: string, orderId: string): Promise<number> {
+async function limitInPage(page: Page, orderId: string): Promise<number> {
   return page.evaluate(
-    async ({ adminKey, orderId }) => {
+    async ({ orderId, sessionKey }) => {
+      const { token } = JSON.parse(localStorage.getItem(sessionKey) ?? '{}') as { token?: string };
       const start = performance.now();
-      const answer = await fetch(`/sandbox/docs/orders/${encodeURIComponent(orderId)}`, { headers: { 'X-Sandbox-Admin': adminKey } });
+      const answer = await fetch(`/sandbox/docs/orders/${encodeURIComponent(orderId)}`, { headers: { Authorization: `Bearer ${token}` } });
       const { fields } = (await answer.json()) as { fields: { order: string } };
       if ((JSON.parse(fields.order) as unknown[]).length === 0) throw new Error('the limit read found no cart');
       return new Promise<number>((resolve) =>
@@ -399,8 +410,35 @@ async function limitInPage(page: Page, adminKey: string, orderId: string): Promi
         }),
       );
     },
-    { adminKey, orderId },
+    { orderId, sessionKey: SESSION_KEY },
   );
+}
+
+/** Keeps when each frame of the page's listener socket arrives (epoch ms) and its first characters. */
+async function recordFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { benchFrames: [number, string][] };
+    w.benchFrames = [];
+    const Socket = window.WebSocket;
+    window.WebSocket = class extends Socket {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        this.addEventListener('message', (event: MessageEvent) => {
+          w.benchFrames.push([performance.timeOrigin + performance.now(), String(event.data).slice(0, 300)]);
+          if (w.benchFrames.length > 50) w.benchFrames.shift();
+        });
+      }
+    };
+  });
+}
+
+/** When the page first heard of the order: the first listener frame that names it (epoch ms). */
+function firstFrameOf(page: Page, orderId: string): Promise<number> {
+  return page.evaluate((orderId) => {
+    const frame = (window as unknown as { benchFrames: [number, string][] }).benchFrames.find(([, text]) => text.includes(`"${orderId}"`));
+    if (!frame) throw new Error(`no listener frame named ${orderId}`);
+    return frame[0];
+  }, orderId);
 }
 
 /**

@@ -52,10 +52,11 @@ function boardReport(rows: BoardRow[]): string[] {
   const spread = (s: Spread, digits = 1) => `${s.min.toFixed(digits)} / ${s.median.toFixed(digits)} / ${s.max.toFixed(digits)}`;
   const out = [
     table(
-      ['orders', 'write→paint ms', 'limit ms', '× limit', 'kB / new order', 'reads / new order', 'sign-in→card ms', '"Past Order" tap ms'],
+      ['orders', 'write→paint ms', 'write→first frame ms', 'limit ms', '× limit', 'kB / new order', 'reads / new order', 'sign-in→card ms', '"Past Order" tap ms'],
       rows.map((row) => [
         String(row.orders),
         spread(row.writeToPaint),
+        spread(row.writeToFrame),
         spread(row.limit),
         (row.writeToPaint.median / row.limit.median).toFixed(2),
         spread(row.kBPerOrder),
