@@ -5,6 +5,13 @@ import { toWire } from './wire';
 
 /** How long a listener's result waits before it is kept for offline use: a busy board writes it once per burst. */
 const KEEP_AFTER_MS = 1000;
+/**
+ * A result of more documents than this (a venue's whole history) is kept at most once a minute,
+ * and whenever the page is hidden: writing it out holds the page for a tenth of a second or more,
+ * which a busy board must not pay after every change.
+ */
+const LARGE_RESULT_DOCS = 1000;
+const KEEP_LARGE_AFTER_MS = 60_000;
 
 /** The sandbox is on this machine or next to it: a try costs little, and the board heals within about a second of a restart. */
 const MAX_RETRY_MS = 1000;
@@ -83,7 +90,12 @@ export class LiveChannel {
   constructor(private readonly client: SandboxClient) {
     this.retryDelay = this.initialDelay;
     // A page closed or hidden within the wait still keeps what it showed last.
-    globalThis.addEventListener?.('pagehide', () => [...this.keepTimers.keys()].forEach((key) => this.keepNow(key)));
+    const keepAll = () => [...this.keepTimers.keys()].forEach((key) => this.keepNow(key));
+    globalThis.addEventListener?.('pagehide', keepAll);
+    // A phone app sent to the background is hidden, and may be ended there without a pagehide.
+    globalThis.document?.addEventListener?.('visibilitychange', () => {
+      if (globalThis.document.visibilityState === 'hidden') keepAll();
+    });
     client.onSessionChange(() => this.reopen());
     // The same sign-in under a renewed token: the open socket is told, its listens go on.
     client.onTokenRenewed((token) => {
@@ -244,7 +256,8 @@ export class LiveChannel {
     }
     this.results.set(key, result);
     if (this.keepTimers.has(key)) return;
-    this.keepTimers.set(key, setTimeout(() => this.keepNow(key), KEEP_AFTER_MS));
+    const large = 'docs' in result && Object.keys(result.docs).length > LARGE_RESULT_DOCS;
+    this.keepTimers.set(key, setTimeout(() => this.keepNow(key), large ? KEEP_LARGE_AFTER_MS : KEEP_AFTER_MS));
   }
 
   private keepNow(key: string): void {
