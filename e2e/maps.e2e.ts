@@ -76,7 +76,7 @@ describe('delivery tracker', () => {
     // The driver's own pin where the driver last reported, not on the customer's address.
     expect(await attr(page, 'tracker-map', 'data-marker')).toBe(DRIVER_AT);
     expect(await byTest(page, 'tracker-driver').innerText()).toBe('Rahul Verma');
-    expect(await byTest(page, 'tracker-items').innerText()).toBe('1 Items to deliver');
+    expect(await byTest(page, 'tracker-items').innerText()).toBe('1 item to deliver');
     expect(await byTest(page, 'tracker-heading').innerText()).toBe('Order on the Way');
     expect(await byTest(page, 'tracker-status').innerText()).toBe('ACCEPTED');
     expect(await byTest(page, 'tracker-paid').innerText()).toBe('COD');
@@ -130,7 +130,7 @@ describe('delivery tracker', () => {
     await byTest(page, 'detail-navigate').click();
     await page.locator('[data-test="tracker-map"][data-route="shown"]').waitFor();
     expect(await byTest(page, 'offline-map').innerText()).toBe('Mapa sin conexión');
-    expect(await byTest(page, 'tracker-items').innerText()).toBe('1 Artículos por entregar');
+    expect(await byTest(page, 'tracker-items').innerText()).toBe('1 artículo por entregar');
     expect(await byTest(page, 'tracker-heading').innerText()).toBe('Pedido en camino');
     expect(await byTest(page, 'tracker-status').innerText()).toBe('ACEPTADO');
     await steady(page);

@@ -4,6 +4,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
+import appEnglish from '../../../assets/i18n/app/en.json';
 import { environment } from '../../../environments/environment';
 import { SETTINGS } from '../../../environments/settings.token';
 import { DocRef } from '../../platform/backend/port';
@@ -67,6 +68,9 @@ async function open(documents: FakeDocuments, prepare: (maps: FakeMaps) => void 
       { provide: MAPS, useValue: maps },
     ],
   });
+  // The app's own English texts, as the build ships them.
+  TestBed.inject(TranslateService).setTranslation('en', appEnglish);
+  TestBed.inject(TranslateService).use('en');
   const fixture = TestBed.createComponent(TrackerPage);
   const element: HTMLElement = fixture.nativeElement;
   const screen: Screen = {
@@ -211,7 +215,7 @@ describe('TrackerPage', () => {
       const s = await open(documents);
       expect(s.util.toasts).toEqual([]);
       expect(s.util.loading).toBe(false);
-      expect(s.text('tracker-offline')).toBe('app.orderOffline');
+      expect(s.text('tracker-offline')).toBe(appEnglish.app.orderOffline);
       expect(s.maps.views).toHaveLength(0);
 
       documents.setOnline(true);
@@ -228,15 +232,20 @@ describe('TrackerPage', () => {
       expect(s.text('tracker-driver')).toBe('Diego Driver');
       expect(s.text('tracker-venue-address')).toBe('Calle Mayor 1, Madrid');
       expect(s.text('tracker-total')).toBe('42.00$');
-      expect(s.text('tracker-items')).toMatch(/^0 /);
+      expect(s.text('tracker-items')).toBe('0 items to deliver');
     });
+  });
+
+  it('counts a single cart line in the singular', async () => {
+    const s = await open(store(accepted({ lines: [aCartLine({ quantiy: 3 })] })));
+    expect(s.text('tracker-items')).toBe('1 item to deliver');
   });
 
   it('sums up: the number of cart lines, the amount with the symbol after it, the status in the owner\'s words and the paid text, in capitals', async () => {
     const lines = [aCartLine(), aCartLine({ name: 'Tiramisu', quantiy: 3 }), aCartLine({ name: 'Soda' }), aCartLine({ name: 'Penne' })];
     const s = await open(store(accepted({ status: 'ongoing', lines, grandTotal: '18.7', paid: 'stripe' })), undefined, { 'app.status.ongoing': 'en camino' });
     expect(s.text('tracker-heading')).toBe('Order on the Way');
-    expect(s.text('tracker-items')).toBe('4 Items to deliver');
+    expect(s.text('tracker-items')).toBe('4 items to deliver');
     expect(s.text('tracker-total')).toBe('18.70$');
     expect(s.text('tracker-status')).toBe('EN CAMINO');
     expect(s.text('tracker-paid')).toBe('STRIPE');
