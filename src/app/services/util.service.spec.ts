@@ -28,7 +28,8 @@ class FakeLoadingController {
   }
   /** Lets every pending overlay appear, then lets the awaiting code run. */
   async presentAll(): Promise<void> {
-    // The service imports the controllers with its first overlay: wait until one asks to appear.
+    // The service imports the controllers with its first overlay (loaded before the tests, so only
+    // its promise steps are left): wait until one asks to appear.
     await vi.waitFor(() => expect(this.waiting.length).toBeGreaterThan(0));
     await settle();
     this.waiting.splice(0).forEach((appear) => appear());
@@ -67,6 +68,12 @@ describe('UtilService', () => {
   let toasts: FakeOverlays;
   let alerts: FakeOverlays;
   let util: UtilService;
+
+  // The controllers' code loads with the first overlay, which takes seconds on a busy machine:
+  // loaded here, so that no test's wait holds that load.
+  beforeAll(async () => {
+    await import('./overlay-controllers');
+  });
 
   beforeEach(() => {
     loading = new FakeLoadingController();
