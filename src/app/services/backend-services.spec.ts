@@ -86,19 +86,24 @@ describe('the store and web-request services', () => {
     };
 
     it('starts the reference fetches once the list is drawn, or a moment later when no frame comes', async () => {
+      // The moment is on a faked clock: on the real one a stalled run could pass it before the frame.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      onTestFinished(() => void vi.useRealTimers());
       const { store, documents } = setUp();
       documents.seed(`users/${CUSTOMER_UID}`, aCustomer()).seed('orders/o1', anOrder());
 
       const [drawnOrder] = await store.orders.getMyOrders(OWNER_UID);
-      await settle();
+      await vi.advanceTimersByTimeAsync(50);
       expect(documents.readsOf(`users/${CUSTOMER_UID}`)).toBe(0);
-      await drawn();
+      for (const frame of frames.splice(0)) frame();
+      await vi.advanceTimersByTimeAsync(0);
       expect(fetched(drawnOrder.uid)?.fullname).toBe('Carla Customer');
 
       // A hidden page draws no frame; its customers still arrive.
       const [hiddenOrder] = await store.orders.getMyOrders(OWNER_UID);
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      await settle();
+      await vi.advanceTimersByTimeAsync(50);
+      expect(documents.readsOf(`users/${CUSTOMER_UID}`)).toBe(1);
+      await vi.advanceTimersByTimeAsync(1000);
       expect(fetched(hiddenOrder.uid)?.fullname).toBe('Carla Customer');
       expect(documents.readsOf(`users/${CUSTOMER_UID}`)).toBe(2);
     });
