@@ -54,7 +54,7 @@ interface Lhr {
   audits: Record<string, Audit>;
   runtimeError?: { message: string };
 }
-type RunLighthouse = (url: string, flags: Record<string, unknown>) => Promise<{ lhr: Lhr } | undefined>;
+type RunLighthouse = (url: string, flags: Record<string, unknown>) => Promise<{ lhr: Lhr; artifacts?: { Trace?: unknown } } | undefined>;
 
 /** Headless chromium with a DevTools port, for Lighthouse and for Playwright beside it. */
 async function launchWithPort(): Promise<{ port: number; process: ChildProcess; profile: string }> {
@@ -169,7 +169,10 @@ export async function benchLighthouse(runs = 3, log: (line: string) => void = ()
       const reports = process.env['LIGHTHOUSE_REPORTS'];
       if (reports) {
         mkdirSync(reports, { recursive: true });
-        writeFileSync(join(reports, `${keepSession ? 'board' : 'login'}-${Date.now()}.json`), JSON.stringify(result.lhr));
+        const name = `${keepSession ? 'board' : 'login'}-${Date.now()}`;
+        writeFileSync(join(reports, `${name}.json`), JSON.stringify(result.lhr));
+        // The page's trace as Lighthouse recorded it (before its simulation), for the Performance panel.
+        if (result.artifacts?.Trace) writeFileSync(join(reports, `${name}.trace.json`), JSON.stringify(result.artifacts.Trace));
       }
       return result.lhr;
     };

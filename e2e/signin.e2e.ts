@@ -55,6 +55,28 @@ describe('login', () => {
     expect(await page.locator('ion-tab-bar').count()).toBe(0);
   });
 
+  it('paints the logo before any script arrives, and hands over to the login screen with the logo in place', async () => {
+    let release!: () => void;
+    const scriptsMayLoad = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[^/]+\.js$/, async (route) => {
+      await scriptsMayLoad;
+      await route.continue();
+    });
+    await page.goto(h.url + '/', { waitUntil: 'commit' });
+    const splash = page.locator('[data-test="splash"]');
+    const logo = page.locator('[data-test="splash-logo"]');
+    await logo.waitFor();
+    const before = await logo.boundingBox();
+    expect(before).toMatchObject({ width: 88, height: 88 });
+    await screenshot(page, 'splash');
+
+    release();
+    await submit(page).waitFor();
+    await expect.poll(() => splash.count()).toBe(0);
+    expect(await page.getByRole('img', { name: 'tavolia' }).boundingBox()).toEqual(before);
+    await screenshot(page, 'login-after-splash');
+  });
+
   it('shows both hints for empty fields, without a toast, and hides a hint while typing', async () => {
     await openLogin(page);
     await submit(page).click();

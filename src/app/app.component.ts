@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, Injector } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -12,6 +12,7 @@ import { AccountsService } from './services/store/accounts.service';
 import { DeviceSettingsService } from './services/device-settings.service';
 import { KeepAwakeService } from './services/keep-awake.service';
 import { NewOrderAlertService } from './services/new-order-alert.service';
+import { hideSplashAfterFirstScreen } from './web-splash';
 const PUSH_REGISTRATION_DELAY_MS = 1000;
 const STATUS_BAR_COLOR = '#ff384c';
 
@@ -62,6 +63,7 @@ export class AppComponent {
   private readonly translate = inject(TranslateService);
 
   constructor() {
+    hideSplashAfterFirstScreen(this.router, inject(Injector));
     // Created here for the app's life: it follows the routes and the setting by itself.
     inject(KeepAwakeService);
     // Screen readers pick their voice from the page's language.

@@ -1,0 +1,31 @@
+import { afterNextRender, Injector } from '@angular/core';
+import { NavigationEnd, NavigationError, Router } from '@angular/router';
+import { filter, take } from 'rxjs';
+
+/** A first screen that never settles (a broken start) still does not stay hidden behind it. */
+export const SPLASH_LONGEST_MS = 15000;
+
+/**
+ * Removes the splash index.html paints before any script runs, once the first screen (after the
+ * guard's redirect, if any) has rendered underneath it: the owner sees the logo at once, then the
+ * screen, never a blank page in between.
+ */
+export function hideSplashAfterFirstScreen(router: Router, injector: Injector, doc: Document = document): void {
+  const splash = doc.getElementById('splash');
+  if (!splash) return;
+  const timer = setTimeout(() => splash.remove(), SPLASH_LONGEST_MS);
+  router.events
+    .pipe(
+      filter((event) => event instanceof NavigationEnd || event instanceof NavigationError),
+      take(1),
+    )
+    .subscribe(() =>
+      afterNextRender(
+        () => {
+          clearTimeout(timer);
+          splash.remove();
+        },
+        { injector },
+      ),
+    );
+}
