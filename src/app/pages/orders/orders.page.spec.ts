@@ -507,10 +507,11 @@ describe('OrdersPage', () => {
       await board.settle();
       expect(placeholders(board)).toBe(0);
       expect(board.ids()).toEqual(['o1']);
+      // The customer is read behind the next frame: wait for that read, then make sure no more follow.
+      await vi.waitFor(() => expect(board.cards()[0]).toContain('Carla Renamed'));
       await board.painted();
       expect(documents.reads - before).toBe(2); // the venue and the one customer
       expect(documents.readsOf(`venue/${OWNER_UID}`)).toBe(2);
-      expect(board.cards()[0]).toContain('Carla Renamed');
     });
 
     it('reads a customer whose read failed again at the next appearance, not at the next change', async () => {
