@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { Sandbox, startSandbox } from '../server';
 
 interface Got {
@@ -118,6 +118,27 @@ describe('the built app, compressed and cached', () => {
     const got = await get(sandbox.url, path, { 'Accept-Encoding': 'gzip, br' });
     expect(got.headers['content-encoding']).toBeUndefined();
     expect(got.bytes.equals(files[path.slice(1)])).toBe(true);
+  });
+
+  it("sends the build's own brotli copy, unless it holds an older build's bytes", async () => {
+    const board = Buffer.from('export const board = () => "cards";\n'.repeat(200));
+    const menu = Buffer.from('export const menu = 2;\n'.repeat(200));
+    writeFileSync(join(dir, 'board-QWERTY12.js'), board);
+    writeFileSync(join(dir, 'menu-ASDFGH34.js'), menu);
+    // Quality 0 gives bytes the server's own pass (quality 11) would not.
+    const quick = (bytes: Buffer) => brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 0 } });
+    const built = quick(board);
+    writeFileSync(join(dir, 'board-QWERTY12.js.br'), built);
+    writeFileSync(join(dir, 'menu-ASDFGH34.js.br'), quick(Buffer.from('export const menu = 1;\n'.repeat(200))));
+    const got = await get(sandbox.url, '/board-QWERTY12.js', { 'Accept-Encoding': 'br' });
+    expect(got.headers['content-encoding']).toBe('br');
+    expect(got.bytes.equals(built)).toBe(true);
+    expect(got.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(got.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(got.headers['etag']).toBe((await get(sandbox.url, '/board-QWERTY12.js', { 'Accept-Encoding': 'gzip' })).headers['etag']);
+    const stale = await get(sandbox.url, '/menu-ASDFGH34.js', { 'Accept-Encoding': 'br' });
+    expect(stale.headers['content-encoding']).toBe('br');
+    expect(decoded(stale).equals(menu)).toBe(true);
   });
 
   it('answers a known ETag with 304 and HEAD with the headers alone', async () => {

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, extname, join, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliDecompress, constants, gzip } from 'node:zlib';
 import { methodNotAllowed } from '../errors';
 import type { RouteCall } from './context';
 
@@ -92,13 +92,25 @@ function fileAt(root: string, pathname: string): string | null {
 }
 
 const brotli = promisify(brotliCompress);
+const unbrotli = promisify(brotliDecompress);
 const gzipAsync = promisify(gzip);
+
+/** The build's brotli copy of a file, if there is one and it decodes to the file's bytes (not left from an older build). */
+async function precompressed(file: string, bytes: Buffer): Promise<Buffer | null> {
+  try {
+    const body = await readFile(file + '.br');
+    return (await unbrotli(body)).equals(bytes) ? body : null;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * Serves the built app. A path that is no file gets index.html, so the app's own routes
  * (/login, /tabs/tab1 ...) load on a reload; a missing asset with an extension stays a 404.
  * Text files go out compressed (brotli or gzip, by Accept-Encoding), each compressed once and
- * kept until the file changes. Hashed names are cached for a year; everything else, index.html
+ * kept until the file changes; the build's own `name.br` (brotli's best level) is taken when it
+ * still holds the file's bytes. Hashed names are cached for a year; everything else, index.html
  * first, is revalidated on each use (ETag), so a new build shows at the next load.
  */
 export class StaticFiles {
@@ -166,17 +178,20 @@ export class StaticFiles {
     const key = `${encoding}:${file}`;
     const kept = this.compressed.get(key);
     if (kept && kept.version === version) return kept.body;
-    const body = readFile(file).then((bytes) =>
-      encoding === 'gzip'
-        ? gzipAsync(bytes, { level: 9 })
-        : brotli(bytes, {
-            params: {
-              [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-              [constants.BROTLI_PARAM_QUALITY]: bytes.length <= BEST_BROTLI_UP_TO ? 11 : 9,
-              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-            },
-          }),
-    );
+    const body = readFile(file).then(async (bytes) => {
+      if (encoding === 'gzip') return gzipAsync(bytes, { level: 9 });
+      const built = await precompressed(file, bytes);
+      return (
+        built ??
+        brotli(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+            [constants.BROTLI_PARAM_QUALITY]: bytes.length <= BEST_BROTLI_UP_TO ? 11 : 9,
+            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        })
+      );
+    });
     // A failure is not kept: the next request tries again.
     body.catch(() => {
       if (this.compressed.get(key)?.body === body) this.compressed.delete(key);

@@ -4,7 +4,59 @@
 // @angular/build loads, so it is set before that.
 process.env['NG_BUILD_OPTIMIZE_CHUNKS'] ??= '1';
 
+const { readdir, readFile, writeFile } = require('node:fs/promises');
+const { join, resolve } = require('node:path');
+const { promisify } = require('node:util');
+const { brotliCompress, constants } = require('node:zlib');
 const { createBuilder } = require('@angular-devkit/architect');
 const { buildApplication } = require('@angular/build');
 
-module.exports = createBuilder((options, context) => buildApplication(options, context));
+const brotli = promisify(brotliCompress);
+// What the sandbox compresses; icons under svg/ are fetched one by one, later, and are mostly tiny.
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|txt|ico|webmanifest)$/;
+const MIN_BYTES = 1024;
+
+/**
+ * Writes `name.br` beside each text file of the output at brotli's best level, which takes
+ * seconds for the main script: done once here instead of by the server on a first request.
+ * Written after the service worker's manifest, so the worker never lists them.
+ */
+async function precompress(dir) {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  const files = entries
+    .filter((e) => e.isFile() && COMPRESSIBLE.test(e.name))
+    .map((e) => join(e.parentPath, e.name))
+    .filter((file) => !file.startsWith(join(dir, 'svg')));
+  await Promise.all(
+    files.map(async (file) => {
+      const bytes = await readFile(file);
+      if (bytes.length < MIN_BYTES) return;
+      const body = await brotli(bytes, {
+        params: {
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      });
+      await writeFile(file + '.br', body);
+    }),
+  );
+}
+
+// Builds copied into the phone bundle (`cap sync`): the WebView reads files, .br copies would only add weight.
+const PHONE_CONFIGURATIONS = new Set(['firebase']);
+
+/** The application builder; a build the sandbox serves also gets its `.br` files. */
+module.exports = createBuilder(async function* (options, context) {
+  const configurations = (context.target?.configuration ?? '').split(',');
+  const wanted = options.optimization !== false && !configurations.some((c) => PHONE_CONFIGURATIONS.has(c.trim()));
+  for await (const result of buildApplication(options, context)) {
+    if (result.success && wanted) {
+      const out = options.outputPath;
+      const base = typeof out === 'string' ? out : out.base;
+      const browser = typeof out === 'string' ? 'browser' : (out.browser ?? 'browser');
+      await precompress(resolve(context.workspaceRoot, base, browser));
+    }
+    yield result;
+  }
+});
