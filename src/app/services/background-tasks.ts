@@ -3,29 +3,36 @@
 /** Longest wait for a frame: a hidden page draws none, and the work must still run. */
 const FRAME_WAIT_MS = 100;
 
+/** How soon a task is wanted: "background" yields to everything else; "user-visible" is awaited by the user. */
+export type TaskPriority = 'background' | 'user-visible';
+
 interface TaskScheduler {
-  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+  postTask(task: () => void, options: { priority: TaskPriority }): Promise<void>;
+}
+
+function post(task: () => void, priority: TaskPriority): void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(task, { priority });
+  else setTimeout(task, 0);
 }
 
 /** Runs `task` in a later task, behind rendering where the browser offers task priorities. */
 export function lowPriority(task: () => void): void {
-  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(task, { priority: 'background' });
-  else setTimeout(task, 0);
+  post(task, 'background');
 }
 
 /** Runs `task` once the next frame has been drawn (or after FRAME_WAIT_MS when none comes). */
-export function afterNextPaint(task: () => void): void {
+export function afterNextPaint(task: () => void, priority: TaskPriority = 'background'): void {
   const frame = (globalThis as { requestAnimationFrame?: (callback: () => void) => number }).requestAnimationFrame;
   if (typeof frame !== 'function') {
-    lowPriority(task);
+    post(task, priority);
     return;
   }
   let done = false;
   const once = () => {
     if (done) return;
     done = true;
-    lowPriority(task);
+    post(task, priority);
   };
   // A frame callback runs just before that frame is drawn; the task queued from it runs after.
   frame(once);

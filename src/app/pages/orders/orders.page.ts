@@ -167,8 +167,10 @@ export default class OrdersPage implements ViewWillEnter {
   private readonly scroller = viewChild(MeasuredScrollDirective);
   /** The cards of the shown list when last drawn, to tell the ones that came since. */
   private listed: { segment: 1 | 2 | 3; ids: Set<string> } | null = null;
-  /** Orders that came into the shown list out of view and have not been seen yet. */
-  private arrivals: string[] = [];
+  /** Orders that came into the shown list and have not been seen yet, with their place in it. */
+  private arrivals = new Map<string, number>();
+  /** A review of the arrivals waits for the next frame. */
+  private reviewPending = false;
   /** The "new order below" hint, for the nearest order not seen yet. */
   readonly hint = signal<ArrivalHint | null>(null);
 
@@ -177,12 +179,12 @@ export default class OrdersPage implements ViewWillEnter {
     this.destroyRef.onDestroy(() => this.closeListeners());
     void this.start();
     // After the cards are drawn, since where a card lies comes from the drawn list.
-    afterRenderEffect(() => this.noteArrivals(this.shown(), this.seg_id(), this.dummy().length > 0));
+    afterRenderEffect(() => this.noteArrivals(this.shown(), this.seg_id(), this.dummy().length > 0 || this.partial()));
     effect((onCleanup) => {
       const viewport = this.viewport();
       if (!viewport) return;
       const scrolled = viewport.elementScrolled().subscribe(() => {
-        if (this.arrivals.length) this.reviewArrivals();
+        if (this.arrivals.size) this.reviewArrivals();
       });
       onCleanup(() => scrolled.unsubscribe());
     });
@@ -411,20 +413,38 @@ export default class OrdersPage implements ViewWillEnter {
     return EMPTY_TEXT[this.seg_id()];
   }
 
-  /** Notes the orders that came into New or Ongoing since it was last drawn; the first drawing of a list announces nothing. */
+  /**
+   * Notes the orders that came into New or Ongoing since it was last drawn. The first drawing of a
+   * list announces nothing, nor do the parts of a result still coming in: they were there already.
+   */
   private noteArrivals(cards: readonly BoardCard[], segment: 1 | 2 | 3, loading: boolean): void {
     if (loading || segment === 3) {
       this.listed = null;
-      this.arrivals = [];
+      this.arrivals.clear();
       this.hint.set(null);
       return;
     }
-    const ids = new Set(cards.map((card) => card.id));
+    const ids = new Set<string>();
     const before = this.listed?.segment === segment ? this.listed.ids : null;
+    const arrivals = new Map<string, number>();
+    cards.forEach((card, index) => {
+      ids.add(card.id);
+      if (before && (!before.has(card.id) || this.arrivals.has(card.id))) arrivals.set(card.id, index);
+    });
     this.listed = { segment, ids };
-    this.arrivals = before ? this.arrivals.filter((id) => ids.has(id)) : [];
-    if (before) for (const card of cards) if (!before.has(card.id)) this.arrivals.push(card.id);
-    untracked(() => this.reviewArrivals());
+    this.arrivals = arrivals;
+    if (arrivals.size === 0) {
+      if (untracked(this.hint)) this.hint.set(null);
+      return;
+    }
+    // Where the cards lie is read once this frame is drawn: read now, it would lay the page out
+    // before the frame, and again in it.
+    if (this.reviewPending) return;
+    this.reviewPending = true;
+    afterNextPaint(() => {
+      this.reviewPending = false;
+      if (!this.destroyRef.destroyed) this.reviewArrivals();
+    }, 'user-visible');
   }
 
   /** Drops the arrivals the owner now sees, and points the hint at the nearest one left. */
@@ -436,20 +456,18 @@ export default class OrdersPage implements ViewWillEnter {
     if (!viewport || !strategy || size === 0) return this.hint.set(null);
     const top = viewport.measureScrollOffset();
     const view = { top, bottom: top + size };
-    const cards = this.shown();
     let below: { id: string; index: number } | null = null;
     let above: { id: string; index: number } | null = null;
-    const unseen: string[] = [];
-    for (const id of this.arrivals) {
-      const index = cards.findIndex((card) => card.id === id);
+    for (const [id, index] of this.arrivals) {
       const span = strategy.span(index);
       const place = span ? placeOf(span, view) : 'seen';
-      if (place === 'seen') continue;
-      unseen.push(id);
+      if (place === 'seen') {
+        this.arrivals.delete(id);
+        continue;
+      }
       if (place === 'below' && (!below || index < below.index)) below = { id, index };
       if (place === 'above' && (!above || index > above.index)) above = { id, index };
     }
-    this.arrivals = unseen;
     const nearest: ArrivalHint | null = below ? { id: below.id, direction: 'below' } : above ? { id: above.id, direction: 'above' } : null;
     const held = this.hint();
     if (held?.id !== nearest?.id || held?.direction !== nearest?.direction) this.hint.set(nearest);
