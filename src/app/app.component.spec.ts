@@ -133,6 +133,8 @@ describe('AppComponent start-up', () => {
   let sheets: FakeActionSheets;
   let backend: ReturnType<typeof fakeBackend>;
   const router = { url: '/', events: EMPTY };
+  // The notice is built behind the next frame.
+  const nextFrame = () => vi.advanceTimersByTimeAsync(20);
 
   beforeEach(async () => {
     vi.useFakeTimers();
@@ -231,7 +233,7 @@ describe('AppComponent start-up', () => {
 
   it.each(['Okay', 'Cancelar'])('a notification sounds at full volume and opens the notice; "%s" stops the sound', async (label) => {
     push.received.next({ title: 'New order', message: 'anything' });
-    await vi.advanceTimersByTimeAsync(0);
+    await nextFrame();
     expect(sound.playing).toBe(true);
     expect(sound.volume).toBe(1);
     expect(sheets.opened).toHaveLength(1);
@@ -251,7 +253,7 @@ describe('AppComponent start-up', () => {
   it('opens a new notice for every notification', async () => {
     push.received.next({});
     push.received.next({});
-    await vi.advanceTimersByTimeAsync(0);
+    await nextFrame();
     expect(sheets.opened).toHaveLength(2);
   });
 
@@ -259,7 +261,7 @@ describe('AppComponent start-up', () => {
     sound.loaded.clear();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     push.received.next({});
-    await vi.advanceTimersByTimeAsync(0);
+    await nextFrame();
     expect(sound.playing).toBe(false);
     expect(sheets.opened).toHaveLength(1);
   });

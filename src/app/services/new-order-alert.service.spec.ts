@@ -68,7 +68,8 @@ describe('NewOrderAlertService', () => {
   let sheets: FakeSheets;
   let storage: MemoryStorage;
   let alerts: NewOrderAlertService;
-  const flush = () => vi.advanceTimersByTimeAsync(0);
+  // A frame's time: the sheet is built behind the next frame.
+  const flush = () => vi.advanceTimersByTimeAsync(20);
   const place = (id: string, status = 'created') => backend.documents.set(`orders/${id}`, { ...anOrder(), status });
 
   beforeEach(async () => {

@@ -3,6 +3,7 @@ import type { ActionSheetController } from '@ionic/angular/action-sheet-controll
 import type { Unsubscribe } from '../platform/backend/port';
 import { SOUND } from '../platform/device/port';
 import type { ReceivedNotification } from '../platform/push/port';
+import { afterNextPaint } from './background-tasks';
 import { DeviceSettingsService } from './device-settings.service';
 import { NewOrdersCountService } from './new-orders-count.service';
 import { OrdersService } from './store/orders.service';
@@ -57,6 +58,8 @@ export class NewOrderAlertService {
 
   private uid: string | null = null;
   private unlisten: Unsubscribe | null = null;
+  /** The current listener; a delivery kept for a later task is dropped once it has gone. */
+  private listening: object | null = null;
   /** The venue's orders in "created" at the last delivery; null before the first one. */
   private created: Set<string> | null = null;
   /** Every order a delivery has shown in "created": one missing from `created` now has left it. */
@@ -104,6 +107,7 @@ export class NewOrderAlertService {
   stop(): void {
     this.unlisten?.();
     this.unlisten = null;
+    this.listening = null;
     this.uid = null;
     this.created = null;
     this.createdAtBaseline = new Set();
@@ -181,17 +185,30 @@ export class NewOrderAlertService {
     this.unlisten?.();
     let first = true;
     const fresh = this.created === null;
+    /** The orders in "created" as this listener's deliveries so far leave them. */
+    let known = this.created;
+    const listening = {};
+    this.listening = listening;
     this.unlisten = this.orders.watchCreatedOrders(
       uid,
       (batch) => {
-        const ids = batch.reset ? new Set<string>() : new Set(this.created ?? []);
+        const ids = batch.reset ? new Set<string>() : new Set(known ?? []);
         for (const change of batch.changes) {
           if (change.type === 'removed') ids.delete(change.id);
           else ids.add(change.id);
         }
-        const isFirst = first;
+        known = ids;
+        const baseline = first && fresh;
         first = false;
-        this.delivered(ids, isFirst && fresh);
+        if (baseline) {
+          this.delivered(ids, true);
+          return;
+        }
+        // In a task of its own: the board's listener hears of the same write, and its card should
+        // not wait behind the sound and the badge.
+        setTimeout(() => {
+          if (this.listening === listening) this.delivered(ids, false);
+        });
       },
       (error) => console.error('new-order listener', error),
     );
@@ -272,7 +289,9 @@ export class NewOrderAlertService {
     this.playSound();
     const sheet: Sheet = { orders: new Set(orders), closed: false };
     this.openSheets.add(sheet);
-    void this.present(sheet);
+    // The sound starts now; the sheet is built behind the next frame, so the board's card for the
+    // same change is painted first rather than a frame later.
+    afterNextPaint(() => void this.present(sheet), 'user-visible');
     this.scheduleRepeat();
     return sheet;
   }
