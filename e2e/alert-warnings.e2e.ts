@@ -1,8 +1,9 @@
-import { Harness, screenshot, signIn, startHarness } from './harness';
+import { Harness, screenshot, signIn, startHarness, workerReady } from './harness';
 import { plays, recordSound } from './sound';
 
 // With the live connection down for more than 30 s the board says new orders may not ring, and
-// a distinct short sound plays once; the warning goes when the connection heals.
+// a distinct short sound plays once; the warning goes when the connection heals. The sound is
+// loaded at the drop, from the app worker's cache as on any installed web app.
 
 let h: Harness;
 
@@ -17,10 +18,11 @@ afterAll(async () => {
 it('warns on the board, in both languages, while the connection has been down over 30 s', async () => {
   const owners = [];
   for (const language of ['en', 'spanish'] as const) {
-    const { context, page } = await h.newPage({ language });
+    const { context, page } = await h.newPage({ language, serviceWorker: true });
     await recordSound(page);
     await signIn(page, h.url);
     await page.locator('[data-test="order-card"]').first().waitFor();
+    await workerReady(page);
     owners.push({ context, page, language });
   }
   try {

@@ -192,3 +192,22 @@ export async function holdNextToast(page: Page): Promise<void> {
     document.addEventListener('ionToastWillPresent', (event) => ((event.target as HTMLElement & { duration: number }).duration = 0), { once: true }),
   );
 }
+
+/** Waits until the worker controls the page and holds every file it precaches. */
+export async function workerReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 45000 });
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const manifest = (await (await fetch('/ngsw.json?ngsw-bypass=true')).json()) as {
+            assetGroups: { installMode: string; urls: string[] }[];
+          };
+          const urls = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+          const held = await Promise.all(urls.map(async (url) => !!(await caches.match(url, { ignoreVary: true }))));
+          return held.filter((ok) => !ok).length;
+        }),
+      { timeout: 45000, interval: 250 },
+    )
+    .toBe(0);
+}

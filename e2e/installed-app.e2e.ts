@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, Page } from 'playwright-core';
-import { byTest, chromiumPath, harnessForFile, screenshot, signIn } from './harness';
+import { byTest, chromiumPath, harnessForFile, screenshot, signIn, workerReady } from './harness';
 
 // The browser app as an installed one: a service worker keeps its shell, catalogues and assets,
 // so a second open needs no network; a manifest makes it installable; a new build is offered
@@ -12,25 +12,6 @@ import { byTest, chromiumPath, harnessForFile, screenshot, signIn } from './harn
 
 const run = promisify(execFile);
 const harness = harnessForFile({ onDisk: true });
-
-/** Waits until the worker controls the page and holds every file it precaches. */
-async function workerReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 45000 });
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const manifest = (await (await fetch('/ngsw.json?ngsw-bypass=true')).json()) as {
-            assetGroups: { installMode: string; urls: string[] }[];
-          };
-          const urls = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
-          const held = await Promise.all(urls.map(async (url) => !!(await caches.match(url, { ignoreVary: true }))));
-          return held.filter((ok) => !ok).length;
-        }),
-      { timeout: 45000, interval: 250 },
-    )
-    .toBe(0);
-}
 
 /** The board's card photos that are stored files (not the stand-in picture), and how many of them failed to load. */
 async function photosShown(page: Page): Promise<{ stored: number; broken: number }> {

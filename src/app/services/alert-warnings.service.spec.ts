@@ -7,6 +7,7 @@ import { AlertWarningsService, OFFLINE_WARNING_MS, VOLUME_CHECK_MS, WARNING_SOUN
 describe('AlertWarningsService', () => {
   let backend: ReturnType<typeof fakeBackend>;
   let played: string[];
+  let preloaded: string[];
   let volume: number | null | Error;
   let warnings: AlertWarningsService;
 
@@ -14,9 +15,10 @@ describe('AlertWarningsService', () => {
     vi.useFakeTimers();
     backend = fakeBackend();
     played = [];
+    preloaded = [];
     volume = 0.7;
     const sound: SoundPort = {
-      preload: async () => undefined,
+      preload: async (id) => void preloaded.push(id),
       play: async (id) => void played.push(id),
       stop: async () => undefined,
       setVolume: async () => undefined,
@@ -46,7 +48,10 @@ describe('AlertWarningsService', () => {
   });
 
   it('warns, and sounds once, only when the connection has been down for more than 30 s', async () => {
+    // Signed in and online: the sound is not loaded yet; the first drop loads it, once.
+    expect(preloaded).toEqual([]);
     backend.documents.setOnline(false);
+    expect(preloaded).toEqual([WARNING_SOUND_ID]);
     await vi.advanceTimersByTimeAsync(OFFLINE_WARNING_MS - 100);
     expect(warnings.offline()).toBe(false);
     // A short drop heals before the warning.
@@ -57,6 +62,7 @@ describe('AlertWarningsService', () => {
     expect(warnings.offline()).toBe(true);
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     expect(played).toEqual([WARNING_SOUND_ID]);
+    expect(preloaded).toEqual([WARNING_SOUND_ID]);
     backend.documents.setOnline(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(warnings.offline()).toBe(false);

@@ -13,7 +13,7 @@ export const VOLUME_CHECK_MS = 10_000;
 /**
  * Says when the new-order alert may be silent, for as long as it may be. States while an owner
  * is signed in: the live connection up, or down (a timer runs) → down over OFFLINE_WARNING_MS
- * (`offline` warning, and the warning sound once per outage); the media volume readable and 0
+ * (`offline` warning, and the warning sound, loaded at the first drop, once per outage); the media volume readable and 0
  * (`muted` warning) or not. Nothing is watched while nobody is signed in. A device that cannot
  * read its volume (a browser) never shows the muted warning; sound failures are only logged.
  */
@@ -42,10 +42,6 @@ export class AlertWarningsService {
   /** Signed in: watch the connection and the volume. */
   start(): void {
     if (this.unwatch) return;
-    if (!this.preloaded) {
-      this.preloaded = true;
-      this.sound.preload(WARNING_SOUND_ID, WARNING_SOUND_FILE).catch((err) => console.warn('warning sound: preload failed', err));
-    }
     this.unwatch = this.connections.watchConnection((online) => this.connection(online));
     void this.checkVolume();
     this.volumeTimer = setInterval(() => void this.checkVolume(), VOLUME_CHECK_MS);
@@ -73,11 +69,22 @@ export class AlertWarningsService {
       return;
     }
     if (this.downTimer || this.offline()) return;
+    this.preloadSound();
     this.downTimer = setTimeout(() => {
       this.downTimer = null;
       this.offline.set(true);
       this.sound.play(WARNING_SOUND_ID).catch((err) => console.warn('warning sound: play failed', err));
     }, OFFLINE_WARNING_MS);
+  }
+
+  /**
+   * Loaded at the first drop, not at sign-in, so the board's start does not fetch it. The file
+   * is at hand without a network: in the phone's bundle, or in the web app worker's cache.
+   */
+  private preloadSound(): void {
+    if (this.preloaded) return;
+    this.preloaded = true;
+    this.sound.preload(WARNING_SOUND_ID, WARNING_SOUND_FILE).catch((err) => console.warn('warning sound: preload failed', err));
   }
 
   private async checkVolume(): Promise<void> {
