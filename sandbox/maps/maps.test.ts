@@ -174,8 +174,9 @@ describe('maps test mode', () => {
     expect(path.every((p) => Math.abs(p.lng) >= 179.5)).toBe(true);
   });
 
-  it('ships a gazetteer that knows the demo venue’s city', () => {
-    const place = shippedGazetteer().nearest({ lat: 19.0544, lng: 72.8322 });
-    expect(shippedGazetteer().format(place!)).toMatch(/, India$/);
+  it('ships a gazetteer that knows the demo venue’s city', async () => {
+    const gazetteer = await shippedGazetteer();
+    const place = gazetteer.nearest({ lat: 19.0544, lng: 72.8322 });
+    expect(gazetteer.format(place!)).toMatch(/, India$/);
   });
 });

@@ -1,6 +1,6 @@
 import type { DocumentStore } from '../store/documents';
 import { AddressIndex, StoredAddress } from './addresses';
-import { Gazetteer, shippedGazetteer } from './gazetteer';
+import { Gazetteer, readGazetteer } from './gazetteer';
 import { distanceMeters, distanceText, durationText, greatCircle, LatLng, parseLatLng } from './geo';
 
 /**
@@ -46,7 +46,7 @@ export class MapsTestMode {
 
   constructor(
     store: DocumentStore,
-    private readonly gazetteer: () => Gazetteer = shippedGazetteer,
+    private readonly gazetteer: () => Gazetteer = readGazetteer,
     readonly speedKmh = AVERAGE_SPEED_KMH,
   ) {
     this.addresses = new AddressIndex(store);

@@ -16,7 +16,7 @@ const SERVICES = new Map<string, (this: MapsTestMode, query: URLSearchParams) =>
 /** The hosted web services refuse longer request addresses (414). */
 export const MAX_MAPS_URL = 8192;
 
-/** The gazetteer is read this long after start: the first map does not wait for it, nor the start for the gazetteer. */
+/** The gazetteer is read this long after start (off the event loop), so that it does not compete with the start itself. */
 const WARM_AFTER_MS = 1000;
 
 /**
@@ -27,12 +27,14 @@ const WARM_AFTER_MS = 1000;
  * in the sandbox's error shape (401, 400), since no hosted service has its answer.
  */
 export function mapsRoutes(ctx: SandboxContext, maps = new MapsTestMode(ctx.store)) {
-  setTimeout(() => shippedGazetteer(), WARM_AFTER_MS).unref();
-  return ({ req, res, rest, query }: RouteCall): void => {
+  setTimeout(() => void shippedGazetteer().catch(() => undefined), WARM_AFTER_MS).unref();
+  return async ({ req, res, rest, query }: RouteCall): Promise<void> => {
     if (req.method !== 'GET') throw methodNotAllowed(req.method, ['GET']);
     if (rest === 'places') {
       caller(ctx, req);
-      const places = placesToLabel(shippedGazetteer(), parseBox(query.get('bounds')), parseLimit(query.get('limit')));
+      const box = parseBox(query.get('bounds'));
+      const limit = parseLimit(query.get('limit'));
+      const places = placesToLabel(await shippedGazetteer(), box, limit);
       return sendJson(res, 200, { places: places.map(({ name, population, lat, lng }) => ({ name, population, lat, lng })) });
     }
     const service = SERVICES.get(rest);
@@ -52,6 +54,8 @@ export function mapsRoutes(ctx: SandboxContext, maps = new MapsTestMode(ctx.stor
       const segments = splitPath(path);
       return mayGet(who, segments, ctx.store.get(docPath(segments)));
     };
+    // Answers are worked out in one go once the gazetteer is read, so that no other caller's request runs in between.
+    await shippedGazetteer();
     sendJson(res, 200, maps.forCaller(readable, () => service.call(maps, query)));
   };
 }
