@@ -2,12 +2,13 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DEVICE, DevicePort, SOUND, SoundPort } from '../platform/device/port';
 import { fakeBackend } from '../testing/fake-documents';
-import { AlertWarningsService, OFFLINE_WARNING_MS, VOLUME_CHECK_MS, WARNING_SOUND_ID } from './alert-warnings.service';
+import { AlertWarningsService, OFFLINE_WARNING_MS, VOLUME_CHECK_MS, WARNING_PRELOAD_MS, WARNING_SOUND_ID } from './alert-warnings.service';
 
 describe('AlertWarningsService', () => {
   let backend: ReturnType<typeof fakeBackend>;
   let played: string[];
   let preloaded: string[];
+  let preloadFails: boolean;
   let volume: number | null | Error;
   let warnings: AlertWarningsService;
 
@@ -16,9 +17,13 @@ describe('AlertWarningsService', () => {
     backend = fakeBackend();
     played = [];
     preloaded = [];
+    preloadFails = false;
     volume = 0.7;
     const sound: SoundPort = {
-      preload: async (id) => void preloaded.push(id),
+      preload: async (id) => {
+        preloaded.push(id);
+        if (preloadFails) throw new Error('offline');
+      },
       play: async (id) => void played.push(id),
       stop: async () => undefined,
       setVolume: async () => undefined,
@@ -66,6 +71,23 @@ describe('AlertWarningsService', () => {
     backend.documents.setOnline(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(warnings.offline()).toBe(false);
+  });
+
+  it('loads the sound behind the start if no drop came first, and tries a failed load again at the next drop', async () => {
+    preloadFails = true;
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await vi.advanceTimersByTimeAsync(WARNING_PRELOAD_MS - 100);
+    expect(preloaded).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(preloaded).toEqual([WARNING_SOUND_ID]);
+    preloadFails = false;
+    backend.documents.setOnline(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(preloaded).toEqual([WARNING_SOUND_ID, WARNING_SOUND_ID]);
+    backend.documents.setOnline(true);
+    backend.documents.setOnline(false);
+    await vi.advanceTimersByTimeAsync(WARNING_PRELOAD_MS);
+    expect(preloaded).toEqual([WARNING_SOUND_ID, WARNING_SOUND_ID]);
   });
 
   it.each([

@@ -9,11 +9,13 @@ export const WARNING_SOUND_FILE = 'assets/warning.wav';
 export const OFFLINE_WARNING_MS = 30_000;
 /** How often the media volume is read while an owner is signed in (phones only). */
 export const VOLUME_CHECK_MS = 10_000;
+/** The warning sound is loaded this long after sign-in, behind the board's start, if no drop came first. */
+export const WARNING_PRELOAD_MS = 15_000;
 
 /**
  * Says when the new-order alert may be silent, for as long as it may be. States while an owner
  * is signed in: the live connection up, or down (a timer runs) → down over OFFLINE_WARNING_MS
- * (`offline` warning, and the warning sound, loaded at the first drop, once per outage); the media volume readable and 0
+ * (`offline` warning, and the warning sound once per outage; the sound is loaded at the first drop or WARNING_PRELOAD_MS after sign-in, whichever comes first); the media volume readable and 0
  * (`muted` warning) or not. Nothing is watched while nobody is signed in. A device that cannot
  * read its volume (a browser) never shows the muted warning; sound failures are only logged.
  */
@@ -37,6 +39,7 @@ export class AlertWarningsService {
   private unwatch: Unsubscribe | null = null;
   private downTimer: ReturnType<typeof setTimeout> | null = null;
   private volumeTimer: ReturnType<typeof setInterval> | null = null;
+  private preloadTimer: ReturnType<typeof setTimeout> | null = null;
   private preloaded = false;
 
   /** Signed in: watch the connection and the volume. */
@@ -45,6 +48,7 @@ export class AlertWarningsService {
     this.unwatch = this.connections.watchConnection((online) => this.connection(online));
     void this.checkVolume();
     this.volumeTimer = setInterval(() => void this.checkVolume(), VOLUME_CHECK_MS);
+    if (!this.preloaded) this.preloadTimer = setTimeout(() => this.preloadSound(), WARNING_PRELOAD_MS);
   }
 
   stop(): void {
@@ -53,6 +57,8 @@ export class AlertWarningsService {
     this.clearDown();
     if (this.volumeTimer) clearInterval(this.volumeTimer);
     this.volumeTimer = null;
+    if (this.preloadTimer) clearTimeout(this.preloadTimer);
+    this.preloadTimer = null;
     this.offline.set(false);
     this.muted.set(false);
   }
@@ -78,13 +84,19 @@ export class AlertWarningsService {
   }
 
   /**
-   * Loaded at the first drop, not at sign-in, so the board's start does not fetch it. The file
-   * is at hand without a network: in the phone's bundle, or in the web app worker's cache.
+   * Not at sign-in, so the board's start does not fetch it, but long before it can play: a web
+   * browser without the app worker (its very first session) cannot fetch it once the network is
+   * gone. A failed load is tried again at the next drop.
    */
   private preloadSound(): void {
+    if (this.preloadTimer) clearTimeout(this.preloadTimer);
+    this.preloadTimer = null;
     if (this.preloaded) return;
     this.preloaded = true;
-    this.sound.preload(WARNING_SOUND_ID, WARNING_SOUND_FILE).catch((err) => console.warn('warning sound: preload failed', err));
+    this.sound.preload(WARNING_SOUND_ID, WARNING_SOUND_FILE).catch((err) => {
+      this.preloaded = false;
+      console.warn('warning sound: preload failed', err);
+    });
   }
 
   private async checkVolume(): Promise<void> {
