@@ -60,6 +60,9 @@ export class MeasuredScrollStrategy implements VirtualScrollStrategy {
   }
 
   onDataLengthChanged(): void {
+    // The items came with the same change and were laid out then: reading the scroll offset again
+    // would lay the page out once more within the frame.
+    if (!this.stale && this.viewport?.getDataLength() === this.items.length) return;
     this.stale = true;
     this.update();
   }
