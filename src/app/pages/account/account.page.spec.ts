@@ -160,11 +160,18 @@ describe('AccountPage sign-out', () => {
 });
 
 describe('AccountPage links and language', () => {
-  it('leads to the payout account and the support chat', async () => {
+  it('leads from each row to its screen', async () => {
     const s = setUp(withVenue());
     await s.appear();
-    for (const test of ['account-payout', 'account-support']) s.el.querySelector<HTMLButtonElement>(`[data-test="${test}"]`)!.click();
-    expect(s.nav.went.map((w) => w.url)).toEqual([['banking'], ['inbox']]);
+    const rows = [
+      ['account-add-category', 'category'],
+      ['account-add-food', 'foods'],
+      ['account-edit-profile', 'venue-profile'],
+      ['account-payout', 'banking'],
+      ['account-support', 'inbox'],
+    ];
+    for (const [test] of rows) s.el.querySelector<HTMLButtonElement>(`[data-test="${test}"]`)!.click();
+    expect(s.nav.went.map((w) => w.url)).toEqual(rows.map(([, url]) => [url]));
   });
 
   it('switches the display language and keeps the choice', async () => {

@@ -63,6 +63,15 @@ export default class AccountPage implements ViewWillEnter {
   readonly seg_id = signal<1 | 2>(1);
   readonly signOut = signOutButton();
 
+  /** The rows under the header, each to its screen. */
+  readonly links: readonly { test: string; icon: string; text: string; go: () => void }[] = [
+    { test: 'account-add-category', icon: 'add-circle-outline', text: 'Add Category', go: () => this.goToAddCategoty() },
+    { test: 'account-add-food', icon: 'fast-food-outline', text: 'Add Food', go: () => this.AddFoods() },
+    { test: 'account-edit-profile', icon: 'create-outline', text: 'Edit Profile', go: () => this.venueDetails() },
+    { test: 'account-payout', icon: 'card-outline', text: 'app.account.payout', go: () => this.payout() },
+    { test: 'account-support', icon: 'chatbubbles-outline', text: 'app.support', go: () => this.support() },
+  ];
+
   constructor() {
     addIcons({ locationOutline, star, addCircleOutline, fastFoodOutline, createOutline, cardOutline, chatbubblesOutline });
     this.profiles
