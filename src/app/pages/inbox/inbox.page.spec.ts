@@ -1,10 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TestBed } from '@angular/core/testing';
 import { STORAGE } from '../../platform/device/port';
 import { aMessage, aUser, OWNER_UID } from '../../testing/builders';
-import { fakeBackend, FakeDocuments, fakeBackendProviders, settle } from '../../testing/fake-documents';
+import { fakeBackend, FakeDocuments, fakeBackendProviders } from '../../testing/fake-documents';
 import { MemoryStorage } from '../../testing/memory-storage';
+import { openScreen } from '../../testing/screen';
 import { MessageDoc, WithId } from '../../domain/documents';
 import { SupportService } from '../../services/store/support.service';
 import InboxPage from './inbox.page';
@@ -24,32 +23,18 @@ function setUp(documents: FakeDocuments, signedIn: string | null = OWNER_UID, he
   const storage = new MemoryStorage();
   if (help) storage.values.set('help', help);
   if (signedIn) backend.accounts.signInAs({ uid: signedIn, email: `${signedIn}@tavolia.test` });
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideTranslateService(),
-      ...fakeBackendProviders(documents, backend.accounts, backend.files),
-      { provide: STORAGE, useValue: storage },
-    ],
-  });
-  const fixture: ComponentFixture<InboxPage> = TestBed.createComponent(InboxPage);
-  const element: HTMLElement = fixture.nativeElement;
+  const screen = openScreen(InboxPage, [...fakeBackendProviders(documents, backend.accounts, backend.files), { provide: STORAGE, useValue: storage }]);
   return {
-    fixture,
-    page: fixture.componentInstance,
+    ...screen,
     documents,
     storage,
-    async settle() {
-      await settle(6);
-      await fixture.whenStable();
-    },
     /** The bubbles on screen as "side: text". */
     bubbles: () =>
-      Array.from(element.querySelectorAll('[data-test="bubble-right"], [data-test="bubble-left"]')).map(
+      Array.from(screen.element.querySelectorAll('[data-test="bubble-right"], [data-test="bubble-left"]')).map(
         (el) => `${el.getAttribute('data-test')!.slice(7)}: ${el.querySelector('[data-test="bubble-text"]')!.textContent}`,
       ),
     type(text: string) {
-      fixture.componentInstance.message.set(text);
+      screen.page.message.set(text);
     },
     messageWrites: () => documents.writes.filter((w) => w.path.startsWith(CHAT + '/')),
   };

@@ -1,11 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TestBed } from '@angular/core/testing';
 import { STORAGE } from '../../platform/device/port';
 import { aUser, aVenue, OWNER_UID, UserDoc } from '../../testing/builders';
-import { fakeBackend, settle } from '../../testing/fake-documents';
+import { fakeBackend } from '../../testing/fake-documents';
 import { fakeFeedback } from '../../testing/fake-feedback';
 import { MemoryStorage } from '../../testing/memory-storage';
+import { openScreen } from '../../testing/screen';
 import PendingPage from './pending.page';
 
 function setUp({ profile = aUser({ status: 'open' }), signedIn = true, venueStatus }: { profile?: UserDoc; signedIn?: boolean; venueStatus?: string } = {}) {
@@ -16,22 +15,13 @@ function setUp({ profile = aUser({ status: 'open' }), signedIn = true, venueStat
   const storage = new MemoryStorage();
   storage.values.set('fcm', 'player-7');
   const feedback = fakeFeedback();
-  TestBed.configureTestingModule({
-    providers: [...backend.providers, ...feedback.providers, { provide: STORAGE, useValue: storage }, provideHttpClient(), provideTranslateService()],
-  });
-  const fixture: ComponentFixture<PendingPage> = TestBed.createComponent(PendingPage);
-  const element: HTMLElement = fixture.nativeElement;
+  const screen = openScreen(PendingPage, [...backend.providers, ...feedback.providers, { provide: STORAGE, useValue: storage }]);
   return {
-    fixture,
-    page: fixture.componentInstance,
+    ...screen,
     backend,
     storage,
     went: feedback.nav.went,
-    async settle() {
-      await settle(6);
-      await fixture.whenStable();
-    },
-    title: () => element.querySelector('[data-test="pending-title"]')?.textContent?.trim(),
+    title: () => screen.element.querySelector('[data-test="pending-title"]')?.textContent?.trim(),
   };
 }
 
