@@ -14,6 +14,8 @@ import {
   collection,
   connectFirestoreEmulator,
   doc,
+  DocumentChangeType,
+  DocumentData,
   DocumentReference,
   Firestore,
   getDoc,
@@ -23,8 +25,8 @@ import {
   query,
   Query,
   QueryConstraint,
-  QuerySnapshot,
   setDoc,
+  SnapshotListenOptions,
   updateDoc,
   where,
 } from 'firebase/firestore';
@@ -42,6 +44,7 @@ import {
   Unsubscribe,
   Where,
 } from '../port';
+import { FirestoreConnection } from './connection';
 
 /** Local emulators to use instead of the hosted services (tests). */
 export interface FirebaseEmulators {
@@ -90,28 +93,79 @@ export class FirebaseAccounts implements AccountsPort {
   }
 }
 
+/** What this adapter reads of the SDK's snapshots. */
+interface SnapshotMetadata {
+  readonly fromCache: boolean;
+}
+export interface DocRead {
+  exists(): boolean;
+  data(): DocumentData | undefined;
+  readonly metadata: SnapshotMetadata;
+}
+export interface QueryRead {
+  readonly docs: readonly { readonly id: string; data(): DocumentData }[];
+  docChanges(): { readonly type: DocumentChangeType; readonly doc: { readonly id: string; data(): DocumentData } }[];
+  readonly metadata: SnapshotMetadata;
+}
+
+/** The SDK calls that reach the server, apart so that tests can stand in for them. */
+export interface FirestoreCalls {
+  getDoc(ref: DocumentReference): Promise<DocRead>;
+  getDocs(target: Query): Promise<QueryRead>;
+  onDocSnapshot(ref: DocumentReference, options: SnapshotListenOptions, next: (snapshot: DocRead) => void, error: (e: Error) => void): Unsubscribe;
+  onQuerySnapshot(target: Query, options: SnapshotListenOptions, next: (snapshot: QueryRead) => void, error: (e: Error) => void): Unsubscribe;
+}
+
+export const sdkCalls: FirestoreCalls = {
+  getDoc: (ref) => getDoc(ref),
+  getDocs: (target) => getDocs(target),
+  onDocSnapshot: (ref, options, next, error) => onSnapshot(ref, options, next, error),
+  onQuerySnapshot: (target, options, next, error) => onSnapshot(target, options, next, error),
+};
+
+/**
+ * Documents on Firestore. Every live listener has a twin on the same target that takes metadata
+ * changes (the SDK serves both from one server listen, so it costs no reads): its `fromCache`
+ * feeds the connection state, while the app's listener sees document changes only, as before.
+ */
 export class FirebaseDocuments implements DocumentsPort {
-  constructor(private readonly db: Firestore) {}
+  constructor(
+    private readonly db: Firestore,
+    private readonly sdk: FirestoreCalls = sdkCalls,
+    private readonly connection = new FirestoreConnection(),
+  ) {}
 
   ref(path: string): DocRef {
     return new DocRef(path);
   }
 
   async get(path: string): Promise<DocData | null> {
-    const snapshot = await getDoc(doc(this.db, path));
-    return snapshot.exists() ? this.fromStore(snapshot.data()) : null;
+    const snapshot = await this.read(this.sdk.getDoc(doc(this.db, path)));
+    return snapshot.exists() ? this.fromStore(snapshot.data() ?? {}) : null;
   }
 
   async list(collectionPath: string): Promise<DocSnapshot[]> {
-    return this.snapshots(await getDocs(collection(this.db, collectionPath)));
+    return this.snapshots(await this.read(this.sdk.getDocs(collection(this.db, collectionPath))));
   }
 
   async query(collectionPath: string, field: string, value: unknown): Promise<DocSnapshot[]> {
-    return this.snapshots(await getDocs(this.filtered(collectionPath, { field, value })));
+    return this.snapshots(await this.read(this.sdk.getDocs(this.filtered(collectionPath, { field, value }))));
   }
 
   async select(collectionPath: string, clauses: Where[]): Promise<DocSnapshot[]> {
-    return this.snapshots(await getDocs(this.constrained(collectionPath, clauses)));
+    return this.snapshots(await this.read(this.sdk.getDocs(this.constrained(collectionPath, clauses))));
+  }
+
+  /** A one-shot read, told to the connection state before its caller hears of it. */
+  private async read<T extends { metadata: SnapshotMetadata }>(answer: Promise<T>): Promise<T> {
+    try {
+      const snapshot = await answer;
+      this.connection.read(snapshot.metadata.fromCache);
+      return snapshot;
+    } catch (error) {
+      this.connection.readFailed(error);
+      throw error;
+    }
   }
 
   set(path: string, data: DocData): Promise<void> {
@@ -123,10 +177,15 @@ export class FirebaseDocuments implements DocumentsPort {
   }
 
   watchDoc(path: string, next: (data: DocData | null) => void, error?: (e: Error) => void): Unsubscribe {
-    return onSnapshot(
-      doc(this.db, path),
-      (snapshot) => next(snapshot.exists() ? this.fromStore(snapshot.data()) : null),
-      (e) => error?.(e),
+    const ref = doc(this.db, path);
+    return this.followed(
+      this.sdk.onDocSnapshot(
+        ref,
+        {},
+        (snapshot) => next(snapshot.exists() ? this.fromStore(snapshot.data() ?? {}) : null),
+        (e) => error?.(e),
+      ),
+      (fromCache, ended) => this.sdk.onDocSnapshot(ref, { includeMetadataChanges: true }, (s) => fromCache(s.metadata.fromCache), ended),
     );
   }
 
@@ -136,20 +195,12 @@ export class FirebaseDocuments implements DocumentsPort {
     next: (docs: DocSnapshot[]) => void,
     error?: (e: Error) => void,
   ): Unsubscribe {
-    return onSnapshot(
-      this.filtered(collectionPath, filter),
-      (snapshot) => next(this.snapshots(snapshot)),
-      (e) => error?.(e),
-    );
+    return this.listenQuery(this.filtered(collectionPath, filter), (snapshot) => next(this.snapshots(snapshot)), error);
   }
 
   /** The SDK still receives the documents; only their conversion is skipped. */
   watchChanges(collectionPath: string, filter: Equality | null, onChange: () => void, error?: (e: Error) => void): Unsubscribe {
-    return onSnapshot(
-      this.filtered(collectionPath, filter),
-      () => onChange(),
-      (e) => error?.(e),
-    );
+    return this.listenQuery(this.filtered(collectionPath, filter), () => onChange(), error);
   }
 
   /**
@@ -158,7 +209,7 @@ export class FirebaseDocuments implements DocumentsPort {
    */
   watchDocChanges(collectionPath: string, clauses: Where[], next: (batch: ChangeBatch) => void, error?: (e: Error) => void): Unsubscribe {
     let first = true;
-    return onSnapshot(
+    return this.listenQuery(
       this.constrained(collectionPath, clauses),
       (snapshot) => {
         const reset = first;
@@ -166,15 +217,31 @@ export class FirebaseDocuments implements DocumentsPort {
         const changes = snapshot.docChanges().map((change) => ({ type: change.type, id: change.doc.id, data: this.fromStore(change.doc.data()) }));
         if (reset || changes.length) next({ reset, changes });
       },
-      (e) => error?.(e),
+      error,
     );
   }
 
-  /** Firestore exposes no online flag; its SDK queues writes and heals by itself, so report up once. */
+  /** See `FirestoreConnection`: the browser's network state, refined by what the SDK's snapshots and reads tell. */
   watchConnection(next: (online: boolean) => void): Unsubscribe {
-    let open = true;
-    queueMicrotask(() => open && next(true));
-    return () => (open = false);
+    return this.connection.watch(next);
+  }
+
+  private listenQuery(target: Query, next: (snapshot: QueryRead) => void, error?: (e: Error) => void): Unsubscribe {
+    return this.followed(
+      this.sdk.onQuerySnapshot(target, {}, next, (e) => error?.(e)),
+      (fromCache, ended) => this.sdk.onQuerySnapshot(target, { includeMetadataChanges: true }, (s) => fromCache(s.metadata.fromCache), ended),
+    );
+  }
+
+  /** The app's listener with its metadata twin; the returned close ends both. */
+  private followed(listener: Unsubscribe, twin: (fromCache: (fromCache: boolean) => void, ended: () => void) => Unsubscribe): Unsubscribe {
+    const followed = this.connection.follow();
+    const stopTwin = twin(followed.snapshot, followed.end);
+    return () => {
+      listener();
+      stopTwin();
+      followed.end();
+    };
   }
 
   private filtered(collectionPath: string, filter: Equality | null): Query {
@@ -189,7 +256,7 @@ export class FirebaseDocuments implements DocumentsPort {
     return query(collection(this.db, collectionPath), ...constraints);
   }
 
-  private snapshots(snapshot: QuerySnapshot): DocSnapshot[] {
+  private snapshots(snapshot: QueryRead): DocSnapshot[] {
     return snapshot.docs.map((d) => ({ id: d.id, data: this.fromStore(d.data()) }));
   }
 
