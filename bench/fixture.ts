@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { Browser, chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/harness';
+import { Browser, chromium, FileChooser, Page } from 'playwright-core';
+import { chromiumPath, signIn } from '../e2e/harness';
 import { Sandbox, SandboxOptions, startSandbox } from '../sandbox/server';
 
 /** The built app: E2E_APP_DIR names another build (as for the browser tests), else dist/app. */
@@ -48,4 +48,28 @@ export async function startBenchSandbox(options: SandboxOptions = {}): Promise<B
     await Promise.all(Array.from({ length: 16 }, stream));
   };
   return { sandbox, put, putAll };
+}
+
+/**
+ * Signs in and opens the venue profile. The stored venue has arrived once the cover slot shows its
+ * photo: the gallery's stored photos come with it, and would otherwise be taken for a pick's upload.
+ */
+export async function openVenueProfile(page: Page, url: string): Promise<void> {
+  await signIn(page, url);
+  await page.goto(url + '/venue-profile');
+  await page.waitForFunction(() => document.querySelector<HTMLImageElement>('[data-test="venue-cover"] img')?.src.startsWith('http'));
+}
+
+/**
+ * Taps a photo slot and "Gallery", up to the file picker: its input, and the slot's picture before,
+ * so that the new one is told apart.
+ */
+export async function openGallery(page: Page, slot: string): Promise<{ before: string | null; input: FileChooser }> {
+  const before = await page.evaluate((test) => document.querySelector<HTMLImageElement>(`[data-test="${test}"] img`)?.src ?? null, slot);
+  await page.locator(`[data-test="${slot}"]`).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  const input = await chooser;
+  await page.getByRole('button', { name: 'Gallery' }).waitFor({ state: 'detached' });
+  return { before, input };
 }

@@ -2,9 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Browser, Page } from 'playwright-core';
-import { signIn } from '../e2e/harness';
 import { noisyJpeg } from '../e2e/photos';
-import { launchChromium, startBenchSandbox } from './fixture';
+import { launchChromium, openGallery, openVenueProfile, startBenchSandbox } from './fixture';
 import { spread, Spread } from './stats';
 
 /**
@@ -57,10 +56,7 @@ export async function benchPhoto(runs = 7, log: (line: string) => void = () => u
       // The fallback a browser without offscreen drawing takes: decoded and drawn on the page.
       if (!offscreen) await context.addInitScript(() => Reflect.deleteProperty(globalThis, 'OffscreenCanvas'));
       const page = await context.newPage();
-      await signIn(page, sandbox.url);
-      await page.goto(sandbox.url + '/venue-profile');
-      // The stored venue has arrived once the slot shows its cover.
-      await page.waitForFunction((test) => document.querySelector<HTMLImageElement>(`[data-test="${test}"] img`)?.src.startsWith('http'), SLOT);
+      await openVenueProfile(page, sandbox.url);
       const { file, bytes } = files[photo];
       const samples: Sample[] = [];
       for (let run = 0; run <= runs; run++) {
@@ -114,12 +110,7 @@ async function makePhotos(browser: Browser, dir: string): Promise<{ file: string
 
 /** One tap on the slot, "Gallery", the file handed to the picker, until the stored photo shows. */
 async function pickOnce(page: Page, file: string): Promise<Sample> {
-  const before = await page.evaluate((test) => document.querySelector<HTMLImageElement>(`[data-test="${test}"] img`)?.src ?? null, SLOT);
-  await page.locator(`[data-test="${SLOT}"]`).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Gallery' }).click();
-  const input = await chooser;
-  await page.getByRole('button', { name: 'Gallery' }).waitFor({ state: 'detached' });
+  const { before, input } = await openGallery(page, SLOT);
   await page.evaluate(() => {
     const w = window as unknown as { bench: { start: number; tasks: PerformanceEntry[]; observer: PerformanceObserver } };
     const observer = new PerformanceObserver((list) => w.bench.tasks.push(...list.getEntries()));

@@ -1,7 +1,6 @@
 import { join } from 'node:path';
 import { Page } from 'playwright-core';
-import { signIn } from '../e2e/harness';
-import { launchChromium, startBenchSandbox } from './fixture';
+import { launchChromium, openGallery, openVenueProfile, startBenchSandbox } from './fixture';
 import { spread, Spread } from './stats';
 
 /**
@@ -26,12 +25,7 @@ export async function benchVenue(runs = 20, log: (line: string) => void = () => 
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await signIn(page, sandbox.url);
-
-    await page.goto(sandbox.url + '/venue-profile');
-    // The stored venue has arrived once the cover slot shows its photo: the gallery's stored photos
-    // come with it, and would otherwise be taken for the first pick's upload.
-    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('[data-test="venue-cover"] img')?.src.startsWith('http'));
+    await openVenueProfile(page, sandbox.url);
     const picked: number[] = [];
     for (let run = 0; run <= runs; run++) {
       const ms = await pickOnce(page, `venue-gallery-${(run % 6) + 1}`);
@@ -74,13 +68,7 @@ export async function benchVenue(runs = 20, log: (line: string) => void = () => 
  * one render, so no earlier upload and no late venue can end the sample.
  */
 async function pickOnce(page: Page, slot: string): Promise<number> {
-  // The slot's current picture, so that the new one is told apart.
-  const before = await page.evaluate((test) => document.querySelector<HTMLImageElement>(`[data-test="${test}"] img`)?.src ?? null, slot);
-  await page.locator(`[data-test="${slot}"]`).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Gallery' }).click();
-  const input = await chooser;
-  await page.getByRole('button', { name: 'Gallery' }).waitFor({ state: 'detached' });
+  const { before, input } = await openGallery(page, slot);
   // Inline arrows only: a named function inside would need a helper of the bundler the page lacks.
   await page.evaluate((test) => {
     const w = window as unknown as { bench: { start: number; busy: boolean; observer: MutationObserver } };
