@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { BrowserContext, Page } from 'playwright-core';
 import { expectNoSeriousViolations } from './axe';
-import { deviceKey, Harness, SCREENSHOTS, signIn, startHarness, steady } from './harness';
+import { byTest, deviceKey, harnessForFile, SCREENSHOTS, signIn, steady } from './harness';
 
 // The tracker of a seeded accepted order and the venue's location picker, on the offline map
 // with the sandbox's maps test mode. The driver is played through `driver move`.
@@ -13,17 +13,7 @@ const VENUE_AT = { latitude: 19.0544, longitude: 72.8322 };
 const VENUE_ADDRESS = 'Hill Road, Bandra West, Mumbai, Maharashtra 400050, India';
 const TRACKER_GOAL_MS = 500;
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
-
-const byTest = (page: Page, test: string) => page.locator(`[data-test="${test}"]`);
+const harness = harnessForFile();
 const attr = (page: Page, test: string, name: string) => byTest(page, test).getAttribute(name);
 /** A place name of the gazetteer as the offline map labels it. */
 const placeLabel = (page: Page, name: string) => byTest(page, 'map-place').filter({ hasText: name });
@@ -65,9 +55,9 @@ describe('delivery tracker', () => {
   afterEach(async () => context?.close());
 
   it('follows the driver at the tick, opens the chat, and goes back to the detail and the board as left', async () => {
-    ({ context, page } = await harness.newPage());
+    ({ context, page } = await harness().newPage());
     await page.clock.install();
-    await signIn(page, harness.url);
+    await signIn(page, harness().url);
     const id = await openAcceptedOrder(page);
 
     const tookMs = await openTracker(page);
@@ -87,7 +77,7 @@ describe('delivery tracker', () => {
     // Time stops; the driver app reports; nothing moves until the tick.
     await page.clock.pauseAt(Date.now() + 500);
     const centreBefore = await attr(page, 'tracker-map', 'data-center');
-    await harness.peer('driver', 'move', DRIVER, '--lat', '19.0601', '--lng', '72.8301');
+    await harness().peer('driver', 'move', DRIVER, '--lat', '19.0601', '--lng', '72.8301');
     await page.waitForTimeout(1000);
     await page.clock.runFor(7000);
     await byTest(page, 'tracker-freshness').filter({ hasText: 'updated' }).waitFor();
@@ -124,8 +114,8 @@ describe('delivery tracker', () => {
   });
 
   it('reads in Spanish; a delivered order says so in both languages', async () => {
-    ({ context, page } = await harness.newPage({ language: 'spanish' }));
-    await signIn(page, harness.url);
+    ({ context, page } = await harness().newPage({ language: 'spanish' }));
+    await signIn(page, harness().url);
     const id = await openAcceptedOrder(page);
     await byTest(page, 'detail-navigate').click();
     await page.locator('[data-test="tracker-map"][data-route="shown"]').waitFor();
@@ -136,7 +126,7 @@ describe('delivery tracker', () => {
     await steady(page);
     await page.screenshot({ path: join(SCREENSHOTS, 'tracker-spanish.png') });
 
-    await harness.peer('update', `orders/${id}`, JSON.stringify({ status: 'delivered' }));
+    await harness().peer('update', `orders/${id}`, JSON.stringify({ status: 'delivered' }));
     for (const [language, heading, status] of [
       ['spanish', 'Pedido entregado', 'ENTREGADO'],
       ['en', 'Order Delivered', 'DELIVERED'],
@@ -144,9 +134,9 @@ describe('delivery tracker', () => {
       if (language === 'spanish') await page.reload();
       else {
         await context.close();
-        ({ context, page } = await harness.newPage());
-        await signIn(page, harness.url);
-        await page.goto(`${harness.url}/tracker?id=${id}`);
+        ({ context, page } = await harness().newPage());
+        await signIn(page, harness().url);
+        await page.goto(`${harness().url}/tracker?id=${id}`);
       }
       await page.locator('[data-test="tracker-map"][data-route="shown"]').waitFor();
       expect(await byTest(page, 'tracker-heading').innerText()).toBe(heading);
@@ -171,7 +161,7 @@ describe('location picker', () => {
 
   /** `placesDown`: the sandbox's place names are out of reach, as they are offline. */
   async function openPicker(language?: 'spanish', { placesDown = false } = {}): Promise<void> {
-    ({ context, page } = await harness.newPage(language ? { language } : {}));
+    ({ context, page } = await harness().newPage(language ? { language } : {}));
     if (placesDown) {
       let refused = () => {};
       placesRefused = new Promise((resolve) => (refused = resolve));
@@ -180,10 +170,10 @@ describe('location picker', () => {
         refused();
       });
     }
-    await context.grantPermissions(['geolocation'], { origin: harness.url });
+    await context.grantPermissions(['geolocation'], { origin: harness().url });
     await context.setGeolocation(VENUE_AT);
-    await signIn(page, harness.url);
-    await page.goto(harness.url + '/venue-profile');
+    await signIn(page, harness().url);
+    await page.goto(harness().url + '/venue-profile');
     await byTest(page, 'venue-location').click();
     await page.waitForURL('**/maps');
     await byTest(page, 'maps-address').waitFor();

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { Page } from 'playwright-core';
 import { expectNoSeriousViolations } from './axe';
-import { Harness, SCREENSHOTS, signIn, startHarness, steady } from './harness';
+import { byTest, harnessForFile, SCREENSHOTS, signIn, steady } from './harness';
 
 // The road of an order as the demo owner works it: a peer places it, the owner accepts it with a
 // driver, moves it on or rejects it, and prints it. Peers are played through the sandbox commands.
@@ -16,17 +16,7 @@ interface Push {
   contents: { en: string };
 }
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
-
-const byTest = (page: Page, test: string) => page.locator(`[data-test="${test}"]`);
+const harness = harnessForFile();
 
 /** Taps "Accept Order" and waits until the driver dialog has finished coming in. */
 async function openDriverDialog(page: Page): Promise<void> {
@@ -41,19 +31,19 @@ async function openDriverDialog(page: Page): Promise<void> {
 
 /** A stored document as a peer reads it. */
 async function stored(path: string): Promise<Record<string, unknown>> {
-  const answer = await harness.peer<Record<string, unknown>>('get', path);
+  const answer = await harness().peer<Record<string, unknown>>('get', path);
   return 'fields' in answer ? (answer['fields'] as Record<string, unknown>) : answer;
 }
 
 async function pushesSince(count: number): Promise<Push[]> {
-  return (await harness.outbox<Push>('push')).slice(count);
+  return (await harness().outbox<Push>('push')).slice(count);
 }
 
 const said = (pushes: Push[]) => pushes.map((p) => ({ to: p.include_player_ids, heading: p.headings.en, message: p.contents.en }));
 
 async function openBoard(language?: 'en' | 'spanish') {
-  const { context, page } = await harness.newPage(language ? { language } : {});
-  await signIn(page, harness.url);
+  const { context, page } = await harness().newPage(language ? { language } : {});
+  await signIn(page, harness().url);
   await byTest(page, 'order-placeholder').first().waitFor({ state: 'detached' });
   return { context, page };
 }
@@ -61,7 +51,7 @@ async function openBoard(language?: 'en' | 'spanish') {
 /** A peer places an order; the owner's phone rings and the card lands under "New Order". */
 async function placeOrder(page: Page, ...extra: string[]): Promise<string> {
   await byTest(page, 'segment-new').click();
-  const { id } = await harness.peer<{ id: string }>('order', '--venue', 'owner@tavolia.test', ...extra);
+  const { id } = await harness().peer<{ id: string }>('order', '--venue', 'owner@tavolia.test', ...extra);
   const sheet = page.locator('ion-action-sheet');
   await sheet.getByText('New Notification').or(sheet.getByText('Nueva notificación')).waitFor();
   await sheet.locator('button').first().click();
@@ -92,7 +82,7 @@ describe('the road of an order', () => {
   it('accepted with the first driver, then delivered through the chooser', async () => {
     const { context, page } = await openBoard();
     try {
-      const pushed = (await harness.outbox('push')).length;
+      const pushed = (await harness().outbox('push')).length;
       await page.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
       const id = await placeOrder(page);
       expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
@@ -135,7 +125,7 @@ describe('the road of an order', () => {
         { to: [CUSTOMER_PUSH_ID], heading: 'Order accepted', message: `Your Order is accepted By ${VENUE}` },
       ]);
 
-      const beforeDelivery = (await harness.outbox('push')).length;
+      const beforeDelivery = (await harness().outbox('push')).length;
       await openDetail(page, id);
       await byTest(page, 'detail-navigate').waitFor();
       await page.screenshot({ path: join(SCREENSHOTS, 'order-detail-accepted-en.png') });
@@ -158,7 +148,7 @@ describe('the road of an order', () => {
     const { context, page } = await openBoard();
     try {
       const id = await placeOrder(page);
-      const pushed = (await harness.outbox('push')).length;
+      const pushed = (await harness().outbox('push')).length;
       await openDetail(page, id);
       await byTest(page, 'detail-reject').click();
       await page.getByText('Order status changed to rejected').waitFor();
@@ -174,7 +164,7 @@ describe('the road of an order', () => {
 
   it('prints a customer name holding markup as its characters', async () => {
     const hostile = '<img src=x onerror=alert(1)>';
-    const { uid: customer } = await harness.peer<{ uid: string }>('customer', 'add', '--name', hostile);
+    const { uid: customer } = await harness().peer<{ uid: string }>('customer', 'add', '--name', hostile);
     const { context, page } = await openBoard();
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
