@@ -4,6 +4,19 @@ export const LOCALES: Record<string, string> = { en: 'en', spanish: 'es' };
 /** A date with a time of day, ISO 8601 or with a blank for the "T" (the engines' lenient parsing reads "8" as a date). */
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
+/** Formatters by locale and zone: making one costs far more than formatting, and a board formats a time per card. */
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatOf(locale: string, timeZone: string | undefined): Intl.DateTimeFormat {
+  const key = `${locale} ${timeZone ?? ''}`;
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short', timeZone });
+    formats.set(key, format);
+  }
+  return format;
+}
+
 /**
  * A stored time as the owner reads it: in their language and the device's time zone. Peers
  * write the text; one that is not a date and time is shown exactly as stored.
@@ -11,7 +24,7 @@ const DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2
 export function localTime(stored: string, language: string | null | undefined, timeZone?: string): string {
   const at = DATE_TIME.test(stored.trim()) ? Date.parse(stored.trim().replace(' ', 'T')) : NaN;
   if (Number.isNaN(at)) return stored;
-  return new Intl.DateTimeFormat(LOCALES[language ?? ''] ?? 'en', { dateStyle: 'medium', timeStyle: 'short', timeZone }).format(at);
+  return formatOf(LOCALES[language ?? ''] ?? 'en', timeZone).format(at);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
