@@ -13,12 +13,15 @@ export interface InitialScripts {
 const STATIC_IMPORT = /(?:import|export)\s*(?:[^'"();]*?from\s*)?["']\.\/([^"']+\.js)["']/g;
 
 /**
- * Every script the built index.html loads before anything is asked for: its module scripts and,
- * transitively, their static imports (dynamic `import()` chunks are lazy and left out).
+ * Every script the built index.html loads before anything is asked for: its module scripts (as
+ * tags, or named to the loader that asks for them after the first paint) and, transitively,
+ * their static imports (dynamic `import()` chunks are lazy and left out).
  */
 export function initialScripts(appDir: string): InitialScripts {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const queue = [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]);
+  const tags = [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]);
+  const loaded = [...html.matchAll(/<script[^>]*\sdata-app-scripts="([^"]+)"/g)].flatMap((m) => m[1].split(' '));
+  const queue = [...tags, ...loaded];
   const seen = new Set<string>();
   while (queue.length) {
     const name = queue.pop()!;

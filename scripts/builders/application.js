@@ -43,6 +43,44 @@ async function precompress(dir) {
   );
 }
 
+/**
+ * The splash in index.html paints without any script. The app's module scripts (and any module
+ * preloads) are asked for once that paint is done, by a small inline loader, instead of from tags
+ * the parser finds: a script that arrives before the first frame would otherwise hold that frame
+ * for its evaluation on a fast connection, and a slow phone spends its first round trips on the
+ * paint. A page that draws no frame (opened in the background) loads them after 100 ms.
+ */
+function loadScriptsAfterFirstPaint(html) {
+  const scripts = [];
+  const preloads = [];
+  let out = html.replace(/<script\b[^>]*\btype="module"[^>]*>\s*<\/script>/g, (tag) => {
+    const src = /\bsrc="([^"]+)"/.exec(tag);
+    if (!src) return tag;
+    scripts.push(src[1]);
+    return '';
+  });
+  out = out.replace(/<link\b[^>]*\brel="modulepreload"[^>]*>/g, (tag) => {
+    const href = /\bhref="([^"]+)"/.exec(tag);
+    if (!href) return tag;
+    preloads.push(href[1]);
+    return '';
+  });
+  if (!scripts.length) return html;
+  const list = (names) => JSON.stringify(names).replace(/</g, '\\u003c');
+  const loader =
+    `<script data-app-scripts="${scripts.join(' ')}">(() => {` +
+    `let done = false;` +
+    `const load = () => {` +
+    `if (done) return; done = true;` +
+    `for (const href of ${list(preloads)}) { const link = document.createElement('link'); link.rel = 'modulepreload'; link.href = href; document.head.append(link); }` +
+    `for (const src of ${list(scripts)}) { const script = document.createElement('script'); script.type = 'module'; script.src = src; document.body.append(script); }` +
+    `};` +
+    `requestAnimationFrame(() => setTimeout(load));` +
+    `setTimeout(load, 100);` +
+    `})();</script>`;
+  return out.replace('</body>', `${loader}</body>`);
+}
+
 // Builds copied into the phone bundle (`cap sync`): the WebView reads files, .br copies would only add weight.
 const PHONE_CONFIGURATIONS = new Set(['firebase']);
 
@@ -50,7 +88,7 @@ const PHONE_CONFIGURATIONS = new Set(['firebase']);
 module.exports = createBuilder(async function* (options, context) {
   const configurations = (context.target?.configuration ?? '').split(',');
   const wanted = options.optimization !== false && !configurations.some((c) => PHONE_CONFIGURATIONS.has(c.trim()));
-  for await (const result of buildApplication(options, context)) {
+  for await (const result of buildApplication(options, context, { indexHtmlTransformer: loadScriptsAfterFirstPaint })) {
     if (result.success && wanted) {
       const out = options.outputPath;
       const base = typeof out === 'string' ? out : out.base;
