@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { APP_BOOTSTRAP_LISTENER, ApplicationConfig, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { provideRouter, RouteReuseStrategy, Router, withDisabledInitialNavigation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -15,13 +15,15 @@ import { provideMaps } from './platform/maps/providers';
 import { provideDevicePlatform } from './platform/providers';
 import { AccessibilityService } from './services/accessibility.service';
 import { AppUpdateService } from './services/app-update.service';
+import { nextTask } from './services/background-tasks';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes),
+    // The first navigation starts in a task of its own, after the root is created (see below).
+    provideRouter(routes, withDisabledInitialNavigation()),
     provideHttpClient(),
     provideTranslateService({
       // No fallback language: a key missing from the current catalogue shows as itself.
@@ -40,5 +42,16 @@ export const appConfig: ApplicationConfig = {
       registrationStrategy: 'registerWhenStable:30000',
     }),
     provideAppInitializer(() => inject(AppUpdateService).start()),
+    // Start-up in steps, each its own task, so that none holds a slow phone's main thread long:
+    // the providers and initializers; the root component; the first navigation (guard, page).
+    provideAppInitializer(() => nextTask()),
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const router = inject(Router);
+        return () => void nextTask().then(() => router.initialNavigation());
+      },
+    },
   ],
 };

@@ -38,3 +38,13 @@ export function afterNextPaint(task: () => void, priority: TaskPriority = 'backg
   frame(once);
   setTimeout(once, FRAME_WAIT_MS);
 }
+
+/**
+ * Resolves in a new task, soon: long work awaits it between its steps, so the browser can draw
+ * and answer input in between instead of running one long task.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
