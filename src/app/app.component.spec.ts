@@ -1,12 +1,12 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 // The notice's sheet module is fetched after start-up in the app; here it is at hand at once.
 import './notice-sheet';
 import type { ActionSheetButton, ActionSheetOptions } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { EMPTY, firstValueFrom, of, Subject } from 'rxjs';
+import { firstValueFrom, of, Subject } from 'rxjs';
 import { environment } from '../environments/environment';
 import { SETTINGS } from '../environments/settings.token';
 import { AppComponent, applyStoredLanguage } from './app.component';
@@ -132,7 +132,7 @@ describe('AppComponent start-up', () => {
   let push: FakePush;
   let sheets: FakeActionSheets;
   let backend: ReturnType<typeof fakeBackend>;
-  const router = { url: '/', events: EMPTY };
+  let router: { url: string; events: Subject<unknown> };
   // The notice is built behind the next frame.
   const nextFrame = () => vi.advanceTimersByTimeAsync(20);
 
@@ -144,6 +144,7 @@ describe('AppComponent start-up', () => {
     push = new FakePush();
     sheets = new FakeActionSheets();
     backend = fakeBackend();
+    router = { url: '/', events: new Subject() };
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -164,6 +165,13 @@ describe('AppComponent start-up', () => {
     await firstValueFrom(translate.use('spanish'));
     TestBed.runInInjectionContext(() => new AppComponent());
     await vi.advanceTimersByTimeAsync(0);
+    // The device is prepared once the first screen has rendered.
+    expect(sound.loaded.size).toBe(0);
+    router.events.next(new NavigationEnd(1, '/', '/login'));
+    TestBed.inject(ApplicationRef).tick();
+    await vi.advanceTimersByTimeAsync(0);
+    // The notice's sheet starts loading with the sound.
+    await vi.dynamicImportSettled();
   });
 
   afterEach(() => vi.useRealTimers());

@@ -6,13 +6,14 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../environments/settings.token';
 import { DEVICE, STORAGE, StoragePort } from './platform/device/port';
-import { PUSH } from './platform/push/port';
+import { PUSH, PushPort } from './platform/push/port';
 import { AlertWarningsService } from './services/alert-warnings.service';
 import { AccountsService } from './services/store/accounts.service';
 import { DeviceSettingsService } from './services/device-settings.service';
 import { KeepAwakeService } from './services/keep-awake.service';
 import { NewOrderAlertService } from './services/new-order-alert.service';
-import { hideSplashAfterFirstScreen } from './web-splash';
+import { lowPriority } from './services/background-tasks';
+import { afterFirstScreen, hideSplashAfterFirstScreen } from './web-splash';
 const PUSH_REGISTRATION_DELAY_MS = 1000;
 const STATUS_BAR_COLOR = '#ff384c';
 
@@ -40,10 +41,11 @@ export async function applyStoredLanguage(storage: StoragePort, translate: Trans
 }
 
 /**
- * The root: once the device is ready it registers push (after 1000 ms) and stores the player id,
- * preloads the alert sound, hands every received notification and every return to the front to
- * the new-order alert, and lets the back button leave the app on tabs and login. Set up once,
- * never torn down.
+ * The root: once the first screen has rendered and the device is ready, it registers push (after
+ * 1000 ms) and stores the player id, preloads the alert sound, hands every received notification
+ * and every return to the front to the new-order alert, and lets the back button leave the app on
+ * tabs and login. Set up once, never torn down. None of this is needed to draw the first screen,
+ * so its services are made after that, in a task of their own.
  */
 @Component({
   selector: 'app-root',
@@ -51,42 +53,47 @@ export async function applyStoredLanguage(storage: StoragePort, translate: Trans
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
 })
 export class AppComponent {
-  private readonly storage = inject(STORAGE);
-  private readonly device = inject(DEVICE);
-  private readonly push = inject(PUSH);
-  private readonly settings = inject(SETTINGS);
-  private readonly accountStore = inject(AccountsService);
-  private readonly alerts = inject(NewOrderAlertService);
-  private readonly warnings = inject(AlertWarningsService);
-  private readonly deviceSettings = inject(DeviceSettingsService);
+  private readonly injector = inject(Injector);
   private readonly router = inject(Router);
   private readonly translate = inject(TranslateService);
+  private readonly storage = inject(STORAGE);
+  private readonly device = inject(DEVICE);
 
   constructor() {
-    hideSplashAfterFirstScreen(this.router, inject(Injector));
-    // Created here for the app's life: it follows the routes and the setting by itself.
-    inject(KeepAwakeService);
+    hideSplashAfterFirstScreen(this.router, this.injector);
+    afterFirstScreen(this.router, this.injector, () => lowPriority(() => this.setUp()));
     // Screen readers pick their voice from the page's language.
     const markLanguage = (lang: string | null) => {
       document.documentElement.lang = lang === 'spanish' ? 'es' : 'en';
     };
     markLanguage(this.translate.currentLang());
     this.translate.onLangChange.subscribe(({ lang }) => markLanguage(lang));
+  }
+
+  private setUp(): void {
+    // Made here for the app's life: it follows the routes and the setting by itself.
+    this.injector.get(KeepAwakeService);
     this.device
       .ready()
       .then(() => this.onDeviceReady())
       .catch((err) => console.error('start-up failed', err));
   }
 
+  private get push(): PushPort {
+    return this.injector.get(PUSH);
+  }
+
   private onDeviceReady(): void {
-    void this.deviceSettings.load();
+    const alerts = this.injector.get(NewOrderAlertService);
+    const warnings = this.injector.get(AlertWarningsService);
+    void this.injector.get(DeviceSettingsService).load();
     this.push.playerIds.subscribe((id) => void this.storeArrivedPushId(id));
     setTimeout(() => this.registerPush(), PUSH_REGISTRATION_DELAY_MS);
-    this.alerts.preloadSound();
-    this.push.received.subscribe((notification) => void this.alerts.pushReceived(notification));
+    alerts.preloadSound();
+    this.push.received.subscribe((notification) => void alerts.pushReceived(notification));
     this.device.onAppStateChange((active) => {
-      this.alerts.setForeground(active);
-      if (active) this.warnings.checkNow();
+      alerts.setForeground(active);
+      if (active) warnings.checkNow();
     });
     this.push.inFocusDisplaying(2);
     this.device.onBackButton((processNextHandler) => this.onBackButton(processNextHandler));
@@ -96,7 +103,8 @@ export class AppComponent {
 
   private registerPush(): void {
     try {
-      this.push.startInit(this.settings.onesignal.appId, this.settings.onesignal.googleProjectNumber);
+      const { onesignal } = this.injector.get(SETTINGS);
+      this.push.startInit(onesignal.appId, onesignal.googleProjectNumber);
       this.push
         .getIds()
         .then((ids) => (ids.userId ? this.storage.set('fcm', ids.userId) : undefined))
@@ -116,7 +124,7 @@ export class AppComponent {
       console.warn('push: cannot store the device id', err);
       return;
     }
-    await this.accountStore.pushIdChanged();
+    await this.injector.get(AccountsService).pushIdChanged();
   }
 
   private onBackButton(processNextHandler: () => void): void {

@@ -5,27 +5,27 @@ import { filter, take } from 'rxjs';
 /** A first screen that never settles (a broken start) still does not stay hidden behind it. */
 export const SPLASH_LONGEST_MS = 15000;
 
-/**
- * Removes the splash index.html paints before any script runs, once the first screen (after the
- * guard's redirect, if any) has rendered underneath it: the owner sees the logo at once, then the
- * screen, never a blank page in between.
- */
-export function hideSplashAfterFirstScreen(router: Router, injector: Injector, doc: Document = document): void {
-  const splash = doc.getElementById('splash');
-  if (!splash) return;
-  const timer = setTimeout(() => splash.remove(), SPLASH_LONGEST_MS);
+/** Runs `done` once the first screen (after the guard's redirect, if any) has rendered, or failed to. */
+export function afterFirstScreen(router: Router, injector: Injector, done: () => void): void {
   router.events
     .pipe(
       filter((event) => event instanceof NavigationEnd || event instanceof NavigationError),
       take(1),
     )
-    .subscribe(() =>
-      afterNextRender(
-        () => {
-          clearTimeout(timer);
-          splash.remove();
-        },
-        { injector },
-      ),
-    );
+    .subscribe(() => afterNextRender(done, { injector }));
+}
+
+/**
+ * Removes the splash index.html paints before any script runs, once the first screen has
+ * rendered underneath it: the owner sees the logo at once, then the screen, never a blank page
+ * in between.
+ */
+export function hideSplashAfterFirstScreen(router: Router, injector: Injector, doc: Document = document): void {
+  const splash = doc.getElementById('splash');
+  if (!splash) return;
+  const timer = setTimeout(() => splash.remove(), SPLASH_LONGEST_MS);
+  afterFirstScreen(router, injector, () => {
+    clearTimeout(timer);
+    splash.remove();
+  });
 }
