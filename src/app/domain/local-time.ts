@@ -18,6 +18,14 @@ function formatOf(locale: string, timeZone: string | undefined): Intl.DateTimeFo
 }
 
 /**
+ * Makes the formatter of `language` ahead of the first time shown: the first one a page makes
+ * also loads the engine's locale data, a long step better taken while the page waits anyway.
+ */
+export function prepareLocalTime(language: string | null | undefined, timeZone?: string): void {
+  formatOf(LOCALES[language ?? ''] ?? 'en', timeZone);
+}
+
+/**
  * A stored time as the owner reads it: in their language and the device's time zone. Peers
  * write the text; one that is not a date and time is shown exactly as stored.
  */

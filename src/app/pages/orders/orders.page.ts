@@ -22,11 +22,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp } from 'ionicons/icons';
 import { filter, from, take } from 'rxjs';
 import { BoardCard, BoardOrders, LIVE_STATUSES } from '../../domain/order-board';
+import { prepareLocalTime } from '../../domain/local-time';
 import type { Order, UserDoc, VenueDoc, WithId } from '../../domain/documents';
 import { ChangeBatch, DocRef, isDocRef, Unsubscribe } from '../../platform/backend/port';
 import { STORAGE } from '../../platform/device/port';
@@ -178,6 +179,9 @@ export default class OrdersPage implements ViewWillEnter {
     addIcons({ arrowDown, arrowUp });
     this.destroyRef.onDestroy(() => this.closeListeners());
     void this.start();
+    // The cards' times need the date formatter; it is made in a task of its own while the orders are on their way.
+    const translate = inject(TranslateService);
+    afterNextPaint(() => prepareLocalTime(translate.currentLang()));
     // After the cards are drawn, since where a card lies comes from the drawn list.
     afterRenderEffect(() => this.noteArrivals(this.shown(), this.seg_id(), this.dummy().length > 0 || this.partial()));
     effect((onCleanup) => {
