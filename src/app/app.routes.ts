@@ -12,10 +12,12 @@ const ordersPage = () => import('./pages/orders/orders.page');
  * stored `uid` tells (in the browser, where the device keys live in localStorage); a wrong guess
  * costs an idle fetch.
  */
-export function preloadFirstScreen(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): void {
-  if (!storage) return;
-  const screens = storage.getItem('CapacitorStorage.uid') ? [tabsPage(), ordersPage()] : [loginPage()];
+export function preloadFirstScreen(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): 'board' | 'login' | null {
+  if (!storage) return null;
+  const board = !!storage.getItem('CapacitorStorage.uid');
+  const screens = board ? [tabsPage(), ordersPage()] : [loginPage()];
   for (const screen of screens) screen.catch(() => undefined);
+  return board ? 'board' : 'login';
 }
 
 export const routes: Routes = [
