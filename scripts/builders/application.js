@@ -5,11 +5,12 @@
 process.env['NG_BUILD_OPTIMIZE_CHUNKS'] ??= '1';
 
 const { readdir, readFile, writeFile } = require('node:fs/promises');
-const { join, resolve } = require('node:path');
+const { dirname, join, resolve } = require('node:path');
 const { promisify } = require('node:util');
 const { brotliCompress, constants } = require('node:zlib');
 const { createBuilder } = require('@angular-devkit/architect');
 const { buildApplication } = require('@angular/build');
+const { flatBarrels } = require('./flat-barrels');
 
 const brotli = promisify(brotliCompress);
 // What the sandbox compresses; icons under svg/ are fetched one by one, later, and are mostly tiny.
@@ -84,11 +85,26 @@ function loadScriptsAfterFirstPaint(html) {
 // Builds copied into the phone bundle (`cap sync`): the WebView reads files, .br copies would only add weight.
 const PHONE_CONFIGURATIONS = new Set(['firebase']);
 
+/** Ionic's barrels that its own files import: seen through, so each screen loads only what it uses. */
+function ionicBarrels(root) {
+  const dir = (name) => dirname(require.resolve(`${name}/package.json`, { paths: [root] }));
+  const angular = dir('@ionic/angular');
+  return flatBarrels({
+    barrels: [
+      join(angular, 'dist/common/index.js'),
+      join(angular, 'dist/standalone/directives/proxies.js'),
+      join(dir('@ionic/core'), 'components/index.js'),
+    ],
+    filter: /^@ionic\/angular\/common$|^@ionic\/core\/components$|^\.\.?\/(directives\/)?proxies$/,
+  });
+}
+
 /** The application builder; a build the sandbox serves also gets its `.br` files. */
 module.exports = createBuilder(async function* (options, context) {
   const configurations = (context.target?.configuration ?? '').split(',');
   const wanted = options.optimization !== false && !configurations.some((c) => PHONE_CONFIGURATIONS.has(c.trim()));
-  for await (const result of buildApplication(options, context, { indexHtmlTransformer: loadScriptsAfterFirstPaint })) {
+  const extensions = { codePlugins: [ionicBarrels(context.workspaceRoot)], indexHtmlTransformer: loadScriptsAfterFirstPaint };
+  for await (const result of buildApplication(options, context, extensions)) {
     if (result.success && wanted) {
       const out = options.outputPath;
       const base = typeof out === 'string' ? out : out.base;

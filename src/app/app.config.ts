@@ -4,10 +4,10 @@ import { provideRouter, RouteReuseStrategy, Router, withDisabledInitialNavigatio
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { applyStoredLanguage } from './app.component';
 import { provideCatalogues } from './catalogue-loader';
+import { provideIonic } from './ionic.providers';
 import { routes } from './app.routes';
 import { provideBackend } from './platform/backend/providers';
 import { STORAGE } from './platform/device/port';
@@ -20,7 +20,7 @@ import { nextTask } from './services/background-tasks';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md' }),
+    provideIonic({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The first navigation starts in a task of its own, after the root is created (see below).
     provideRouter(routes, withDisabledInitialNavigation()),

@@ -1,5 +1,4 @@
-import { DOCUMENT, inject, Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { DOCUMENT, inject, Injectable, Injector } from '@angular/core';
 
 export interface PopupOptions {
   title: string;
@@ -17,13 +16,13 @@ export interface PopupOptions {
  */
 @Injectable({ providedIn: 'root' })
 export class PopupService {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
 
   async open(options: PopupOptions): Promise<boolean> {
-    // The box and its icons load when first needed, not with the first screen.
-    const { PopupComponent } = await import('./popup/popup.component');
-    const modal = await this.modalCtrl.create({
+    // The box, its icons and the modal's code load when first needed, not with the first screen.
+    const [{ PopupComponent }, { Modals }] = await Promise.all([import('./popup/popup.component'), import('./modals')]);
+    const modal = await this.injector.get(Modals).create({
       component: PopupComponent,
       componentProps: {
         title: options.title,

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../services/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
@@ -83,7 +83,7 @@ async function openEditor(documents: FakeDocuments, id?: string): Promise<Editor
       { provide: PhotoService, useValue: owner.photos },
       { provide: NavController, useValue: owner.nav },
       { provide: PopupService, useValue: owner.popup },
-      { provide: ModalController, useValue: owner.modals },
+      { provide: Modals, useValue: owner.modals },
       fakeAlertsProvider(owner.alerts),
     ],
   });

@@ -20,7 +20,6 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -56,6 +55,7 @@ import { PopupService } from '../../services/popup.service';
 import { confirmLeavingUnsaved } from '../shared/unsaved-edits';
 import { dialogValue } from '../category/dialog-values';
 import PreviewPage, { PREVIEW_SHEET } from '../preview/preview.page';
+import { Modals } from '../../services/modals';
 
 /**
  * Adds a food, or edits the one named by the `id` query parameter. Everything typed, the cover
@@ -102,7 +102,7 @@ export default class AddNewFoodsPage implements ViewWillEnter {
   private readonly photos = inject(PhotoService);
   private readonly owner = inject(OwnerService);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly nav = inject(NavController);
   private readonly popup = inject(PopupService);
 

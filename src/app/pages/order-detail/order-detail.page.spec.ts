@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, Router } from '@angular/router';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../services/modals';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
@@ -106,7 +106,7 @@ async function open(documents: FakeDocuments, prepare: (owner: Owner) => void = 
       { provide: ActivatedRoute, useValue: { queryParamMap: of(convertToParamMap({ id: ORDER })) } },
       { provide: Router, useValue: owner.router },
       { provide: NavController, useValue: owner.nav },
-      { provide: ModalController, useValue: owner.modals },
+      { provide: Modals, useValue: owner.modals },
       ...owner.util.providers,
       { provide: PopupService, useValue: owner.popup },
       { provide: DEVICE, useValue: owner.device },

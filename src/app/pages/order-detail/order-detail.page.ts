@@ -11,7 +11,6 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, callOutline, cloudOfflineOutline, locationOutline, mailOutline, printOutline } from 'ionicons/icons';
@@ -41,6 +40,7 @@ import SelectDriversPage, { Driver } from '../select-drivers/select-drivers.page
 import { mailtoLink, telLink } from './contact-links';
 import { LocalTimePipe } from '../shared/local-time.pipe';
 import { messageOf } from '../../domain/error-message';
+import { Modals } from '../../services/modals';
 
 /** The order carries no delivery charge; every order shows the same fixed amount. */
 export const DELIVERY_CHARGE = 15;
@@ -77,7 +77,7 @@ export const DELIVERY_CHARGE = 15;
 export default class OrderDetailPage {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(Modals);
   private readonly accountStore = inject(AccountsService);
   private readonly orderStore = inject(OrdersService);
   private readonly pushSender = inject(PushSenderService);

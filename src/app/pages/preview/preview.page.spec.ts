@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../services/modals';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { OptionGroup } from '../../domain/documents';
 import { FakeUtil } from '../../testing/fake-feedback';
@@ -11,7 +11,7 @@ async function show(variations: OptionGroup[]) {
     providers: [
       provideTranslateService(),
       ...new FakeUtil({ symbol: '₹' }).providers,
-      { provide: ModalController, useValue: { dismiss: async (...args: unknown[]) => closed.push(args) > 0 } },
+      { provide: Modals, useValue: { dismiss: async (...args: unknown[]) => closed.push(args) > 0 } },
     ],
   });
   const translate = TestBed.inject(TranslateService);

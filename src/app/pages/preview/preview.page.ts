@@ -13,7 +13,6 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -21,6 +20,7 @@ import { OptionGroup } from '../../domain/documents';
 import { isSizeGroup, previewGroups } from '../../domain/option-groups';
 import { AmountPipe } from '../shared/amount.pipe';
 import { TextsService } from '../../services/texts.service';
+import { Modals } from '../../services/modals';
 
 /**
  * How the food editor opens the preview: a sheet over 70% of the screen with rounded top corners,
@@ -63,7 +63,7 @@ export const PREVIEW_SHEET = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export default class PreviewPage implements OnInit {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(Modals);
   private readonly texts = inject(TextsService);
 
   @Input() name = '';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../services/modals';
 import { provideTranslateService } from '@ngx-translate/core';
 import SelectDriversPage, { Driver } from './select-drivers.page';
 
@@ -20,7 +20,7 @@ async function open(item: Driver[]) {
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
-      { provide: ModalController, useValue: { dismiss: async (data: unknown, role: string) => closed.push({ data, role }) > 0 } },
+      { provide: Modals, useValue: { dismiss: async (data: unknown, role: string) => closed.push({ data, role }) > 0 } },
     ],
   });
   const fixture = TestBed.createComponent(SelectDriversPage);

@@ -11,10 +11,10 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DEFAULT_PERSON_PICTURE } from '../../domain/customer';
 import { driverChoices, isBusy } from '../../domain/distance';
+import { Modals } from '../../services/modals';
 
 /** A delivery user as the driver read returns it, with the distance the order detail added. */
 export interface Driver {
@@ -61,7 +61,7 @@ export interface Driver {
   host: { '(document:keydown.escape)': 'void close()' },
 })
 export default class SelectDriversPage implements OnInit {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(Modals);
 
   /** The drivers handed over by the order detail, in its order. */
   @Input() item: Driver[] = [];

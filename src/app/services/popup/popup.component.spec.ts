@@ -1,6 +1,6 @@
 import { ComponentRef, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../modals';
 import { PopupOptions, PopupService } from '../popup.service';
 import { PopupComponent } from './popup.component';
 
@@ -62,7 +62,7 @@ describe('PopupService with PopupComponent', () => {
   beforeEach(() => {
     modals = new RenderingModalController();
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), { provide: ModalController, useValue: modals }],
+      providers: [provideZonelessChangeDetection(), { provide: Modals, useValue: modals }],
     });
     popup = TestBed.inject(PopupService);
   });

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, Input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
+import { Modals } from '../modals';
 
 /** The popup's box: icon, title, text and its buttons. Dismisses its modal with true on confirm. */
 @Component({
@@ -39,7 +39,7 @@ import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
   `,
 })
 export class PopupComponent {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(Modals);
 
   @Input() title = '';
   @Input() text = '';
