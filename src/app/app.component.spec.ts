@@ -16,6 +16,7 @@ import { MemoryStorage } from './testing/memory-storage';
 import { aCustomer, aUser, CUSTOMER_UID, OWNER_UID } from './testing/builders';
 import { fakeBackend } from './testing/fake-documents';
 import { provideHttpClient } from '@angular/common/http';
+import { WARM_UP_AFTER_LOAD_MS } from './services/new-order-alert.service';
 
 /** A sound player that keeps what a listener would hear. */
 class FakeSound implements SoundPort {
@@ -135,6 +136,11 @@ describe('AppComponent start-up', () => {
   let router: { url: string; events: Subject<unknown> };
   // The notice is built behind the next frame.
   const nextFrame = () => vi.advanceTimersByTimeAsync(20);
+  // The alert's sound and sheet load once the start has settled; once this import is through, so is the service's.
+  const settle = async () => {
+    await vi.advanceTimersByTimeAsync(WARM_UP_AFTER_LOAD_MS);
+    await import('./notice-sheet');
+  };
 
   beforeEach(async () => {
     vi.useFakeTimers();
@@ -185,7 +191,9 @@ describe('AppComponent start-up', () => {
     expect(document.documentElement.lang).toBe('es');
   });
 
-  it('prepares the device once it is ready', () => {
+  it('prepares the device once it is ready, and loads the alert sound once the start has settled', async () => {
+    expect(sound.loaded.size).toBe(0);
+    await settle();
     expect(sound.loaded.get('audio')).toBe('assets/alert.mp3');
     expect(push.inFocus).toBe(2);
     expect(device.statusBar).toBe('#ff384c');
@@ -240,6 +248,7 @@ describe('AppComponent start-up', () => {
   });
 
   it.each(['Okay', 'Cancelar'])('a notification sounds at full volume and opens the notice; "%s" stops the sound', async (label) => {
+    await settle();
     push.received.next({ title: 'New order', message: 'anything' });
     await nextFrame();
     expect(sound.playing).toBe(true);
@@ -259,6 +268,7 @@ describe('AppComponent start-up', () => {
   });
 
   it('opens a new notice for every notification', async () => {
+    await settle();
     push.received.next({});
     push.received.next({});
     await nextFrame();
@@ -266,6 +276,7 @@ describe('AppComponent start-up', () => {
   });
 
   it('still opens the notice when the sound cannot play', async () => {
+    await settle();
     sound.loaded.clear();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     push.received.next({});

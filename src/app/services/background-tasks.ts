@@ -48,3 +48,15 @@ export function nextTask(): Promise<void> {
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/**
+ * Runs `task` a while after the page's load event, in an idle moment: for what a later action needs
+ * (a sound, an overlay's code) and the first screen does not, so its fetches come after the start.
+ */
+export function afterStartUp(task: () => void, delayMs = 3000, doc: Document | undefined = globalThis.document): void {
+  const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number }).requestIdleCallback;
+  const later = () => setTimeout(() => (typeof idle === 'function' ? idle(task, { timeout: 2000 }) : task()), delayMs);
+  const win = doc?.defaultView;
+  if (!win || doc.readyState === 'complete') later();
+  else win.addEventListener('load', later, { once: true });
+}

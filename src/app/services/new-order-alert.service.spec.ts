@@ -10,14 +10,31 @@ import { anOrder, OWNER_UID } from '../testing/builders';
 import { fakeBackend } from '../testing/fake-documents';
 import { MemoryStorage } from '../testing/memory-storage';
 import { DeviceSettingsService } from './device-settings.service';
-import { ALERT_SOUND_ID, MATCH_WINDOW_MS, NewOrderAlertService } from './new-order-alert.service';
+import { ALERT_SOUND_ID, MATCH_WINDOW_MS, NewOrderAlertService, WARM_UP_AFTER_LOAD_MS } from './new-order-alert.service';
 import { NewOrdersCountService } from './new-orders-count.service';
 
 /** Counts what a listener would hear: each `play` is one ring. */
 class FakeSound implements SoundPort {
   plays = 0;
   playing = false;
-  async preload() {}
+  private nextLoad: Promise<void> | null = null;
+  /** The next load waits until released, or fails. */
+  holdNextLoad(): { release: () => void; fail: () => void } {
+    let release!: () => void;
+    let fail!: () => void;
+    this.nextLoad = new Promise<void>((resolve, reject) => {
+      release = resolve;
+      fail = () => reject(new Error('no sound'));
+    });
+    // Handled where the service awaits it; not reported as unhandled before then.
+    this.nextLoad.catch(() => undefined);
+    return { release, fail };
+  }
+  async preload() {
+    const load = this.nextLoad;
+    this.nextLoad = null;
+    if (load) await load;
+  }
   async play(id: string) {
     expect(id).toBe(ALERT_SOUND_ID);
     this.plays++;
@@ -95,7 +112,8 @@ describe('NewOrderAlertService', () => {
     await TestBed.inject(DeviceSettingsService).load();
     alerts = TestBed.inject(NewOrderAlertService);
     alerts.preloadSound();
-    // The service began importing the sheet's module; once this import is through, so is its own.
+    // The warm-up after start-up begins importing the sheet's module; once this import is through, so is its own.
+    await vi.advanceTimersByTimeAsync(WARM_UP_AFTER_LOAD_MS);
     await import('../notice-sheet');
     alerts.watchVenue(OWNER_UID);
     await flush();
@@ -226,5 +244,49 @@ describe('NewOrderAlertService', () => {
     await alerts.pushReceived({});
     await flush();
     expect(sheets.opened).toHaveLength(2);
+  });
+
+  describe('ringing before the warm-up', () => {
+    let early: NewOrderAlertService;
+
+    beforeEach(async () => {
+      alerts.stop();
+      early = TestBed.runInInjectionContext(() => new NewOrderAlertService());
+      early.watchVenue(OWNER_UID);
+      await flush();
+    });
+
+    afterEach(() => early.stop());
+
+    it('loads the sound itself and plays it once loaded, with the sheet', async () => {
+      const load = sound.holdNextLoad();
+      await place('new1');
+      await flush();
+      expect(sound.plays).toBe(0);
+      load.release();
+      await flush();
+      expect(sound.plays).toBe(1);
+      expect(sheets.opened).toHaveLength(1);
+    });
+
+    it('stays quiet when Ok is pressed before the sound has loaded', async () => {
+      const load = sound.holdNextLoad();
+      await place('new1');
+      await flush();
+      sheets.opened[0].press('Ok');
+      load.release();
+      await flush();
+      expect(sound.plays).toBe(0);
+    });
+
+    it('loads the sound again at the next ring after a failed load', async () => {
+      sound.holdNextLoad().fail();
+      await place('new1');
+      await flush();
+      expect(sound.plays).toBe(0);
+      expect(sheets.opened).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(sound.plays).toBe(1);
+    });
   });
 });

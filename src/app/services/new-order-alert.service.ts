@@ -3,7 +3,7 @@ import type { ActionSheetController } from '@ionic/angular/action-sheet-controll
 import type { Unsubscribe } from '../platform/backend/port';
 import { SOUND } from '../platform/device/port';
 import type { ReceivedNotification } from '../platform/push/port';
-import { afterNextPaint } from './background-tasks';
+import { afterNextPaint, afterStartUp } from './background-tasks';
 import { DeviceSettingsService } from './device-settings.service';
 import { NewOrdersCountService } from './new-orders-count.service';
 import { OrdersService } from './store/orders.service';
@@ -16,6 +16,8 @@ export const ALERT_SOUND_FILE = 'assets/alert.mp3';
 export const MATCH_WINDOW_MS = 15_000;
 /** How long a push naming an order waits for the listener's first delivery (orders there at start never ring). */
 const BASELINE_WAIT_MS = 1500;
+/** The sound and the sheet's code load this long after the page's load event, in an idle moment. */
+export const WARM_UP_AFTER_LOAD_MS = 3000;
 
 /** Where a new order's push names it: `data.orderId` (see new-order-push.ts and the README). */
 export function orderIdOf(notification: ReceivedNotification): string | null {
@@ -55,6 +57,10 @@ export class NewOrderAlertService {
   private readonly settings = inject(DeviceSettingsService);
   private readonly injector = inject(Injector);
   private sheets?: Promise<ActionSheetController>;
+  /** The sound's load, once begun; a failed one is begun again by the next ring. */
+  private soundLoad?: Promise<boolean>;
+  /** Counts the stops: a ring still waiting for the sound's load stays quiet once stopped meanwhile. */
+  private stops = 0;
 
   private uid: string | null = null;
   private unlisten: Unsubscribe | null = null;
@@ -89,10 +95,16 @@ export class NewOrderAlertService {
     });
   }
 
-  /** Loads the sound; a failure is only logged (the sheet still opens). */
+  /**
+   * Loads the sound and the sheet's code once the first screen has settled, so that neither holds
+   * up the start; a ring before then loads them itself. A failure is only logged (the other half of
+   * the alert still happens).
+   */
   preloadSound(): void {
-    this.sound.preload(ALERT_SOUND_ID, ALERT_SOUND_FILE).catch((err) => console.warn('alert sound: preload failed', err));
-    this.actionSheets().catch((err) => console.warn('notice sheet failed to load', err));
+    afterStartUp(() => {
+      void this.loadSound();
+      this.actionSheets().catch((err) => console.warn('notice sheet failed to load', err));
+    }, WARM_UP_AFTER_LOAD_MS);
   }
 
   /** Opens the listener on the venue's "created" orders; the first delivery is the baseline. */
@@ -296,12 +308,29 @@ export class NewOrderAlertService {
     return sheet;
   }
 
+  private loadSound(): Promise<boolean> {
+    this.soundLoad ??= this.sound.preload(ALERT_SOUND_ID, ALERT_SOUND_FILE).then(
+      () => true,
+      (err: unknown) => {
+        console.warn('alert sound: preload failed', err);
+        this.soundLoad = undefined;
+        return false;
+      },
+    );
+    return this.soundLoad;
+  }
+
   private playSound(): void {
-    this.sound.play(ALERT_SOUND_ID).catch((err) => console.warn('alert sound: play failed', err));
-    this.sound.setVolume(ALERT_SOUND_ID, 1).catch((err) => console.warn('alert sound: volume', err));
+    const stops = this.stops;
+    void this.loadSound().then((loaded) => {
+      if (!loaded || stops !== this.stops) return;
+      this.sound.play(ALERT_SOUND_ID).catch((err) => console.warn('alert sound: play failed', err));
+      this.sound.setVolume(ALERT_SOUND_ID, 1).catch((err) => console.warn('alert sound: volume', err));
+    });
   }
 
   private stopSound(): void {
+    this.stops++;
     this.sound.stop(ALERT_SOUND_ID).catch((err) => console.warn('alert sound: stop failed', err));
   }
 
