@@ -3,8 +3,8 @@ import { AuthGuard } from './guard/auth.guard';
 import { UnsavedChangesGuard } from './guard/unsaved-changes.guard';
 
 const loginPage = () => import('./pages/login/login.page');
-const tabsPage = () => import('./pages/tabs/tabs.page');
-const ordersPage = () => import('./pages/orders/orders.page');
+const tabsPage = () => import('./pages/tabs/tab-area').then((m) => m.TabsPage);
+const ordersPage = () => import('./pages/tabs/tab-area').then((m) => m.OrdersPage);
 
 /**
  * The first screen's code is fetched while the app boots and the sign-in is checked, instead of

@@ -152,7 +152,7 @@ export default class LoginPage {
   preloadBoard(): void {
     if (this.preloading) return;
     this.preloading = true;
-    Promise.all([import('../tabs/tabs.page'), import('../orders/orders.page')]).catch(() => (this.preloading = false));
+    import('../tabs/tab-area').catch(() => (this.preloading = false));
   }
 
   private preloading = false;
