@@ -413,10 +413,17 @@ export class NewOrderAlertService {
 
   /** The sheet's code and its buttons' icons are loaded after start-up rather than with the first screen. */
   private actionSheets(): Promise<ActionSheetController> {
-    this.sheets ??= import('../notice-sheet').then((m) => {
-      m.registerNoticeIcons();
-      return this.injector.get(m.ActionSheetController);
-    });
+    if (!this.sheets) {
+      const load = import('../notice-sheet').then((m) => {
+        m.registerNoticeIcons();
+        return this.injector.get(m.ActionSheetController);
+      });
+      this.sheets = load;
+      // A load that failed (the network was down then) is tried again by the next sheet.
+      load.catch(() => {
+        if (this.sheets === load) this.sheets = undefined;
+      });
+    }
     return this.sheets;
   }
 }
