@@ -46,11 +46,12 @@ async function precompress(dir) {
 
 /**
  * The splash in index.html paints without any script. The app's module scripts (and any module
- * preloads) are asked for once that paint is on screen (the browser's paint timing says so), by a
- * small inline loader, instead of from tags the parser finds: a script that arrives before the
- * first frame would otherwise hold that frame for its evaluation on a fast connection, and a slow
- * phone spends its first round trips on the paint. A page that draws no frame (opened in the
- * background), or one slower to paint, loads them after 100 ms all the same.
+ * preloads) are asked for a frame after that paint (the browser's paint timing says it happened;
+ * its entry can come before the frame reaches the screen), by a small inline loader, instead of
+ * from tags the parser finds: a script that arrives before the first frame would otherwise hold
+ * that frame for its evaluation on a fast connection, and a slow phone spends its first round
+ * trips on the paint. A page that draws no frame (opened in the background), or one slower to
+ * paint, loads them after 100 ms all the same.
  */
 function loadScriptsAfterFirstPaint(html) {
   const scripts = [];
@@ -77,7 +78,7 @@ function loadScriptsAfterFirstPaint(html) {
     `for (const href of ${list(preloads)}) { const link = document.createElement('link'); link.rel = 'modulepreload'; link.href = href; document.head.append(link); }` +
     `for (const src of ${list(scripts)}) { const script = document.createElement('script'); script.type = 'module'; script.src = src; document.body.append(script); }` +
     `};` +
-    `try { new PerformanceObserver((list, observer) => { if (list.getEntriesByName('first-paint').length || list.getEntriesByName('first-contentful-paint').length) { observer.disconnect(); setTimeout(load); } }).observe({ type: 'paint', buffered: true }); } catch { requestAnimationFrame(() => setTimeout(load)); }` +
+    `try { new PerformanceObserver((list, observer) => { if (list.getEntriesByName('first-paint').length || list.getEntriesByName('first-contentful-paint').length) { observer.disconnect(); requestAnimationFrame(() => setTimeout(load)); } }).observe({ type: 'paint', buffered: true }); } catch { requestAnimationFrame(() => setTimeout(load)); }` +
     `setTimeout(load, 100);` +
     `})();</script>`;
   return out.replace('</body>', `${loader}</body>`);
