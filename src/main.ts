@@ -3,10 +3,11 @@ import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { preloadFirstScreen } from './app/app.routes';
 import { prepareLocalTime } from './app/domain/local-time';
+import { webStoredValue } from './app/platform/device/preferences-storage';
 
 const firstScreen = preloadFirstScreen();
 // A task of its own: the scripts' evaluation and the app's start are two shorter tasks, not one long one.
 setTimeout(() => bootstrapApplication(AppComponent, appConfig).catch((err) => console.error(err)));
 // The board's cards show times. Their formatter, whose first making loads the engine's locale
 // data, is made in a task of its own while the start-up waits for the network, not in their render.
-if (firstScreen === 'board') setTimeout(() => prepareLocalTime(globalThis.localStorage?.getItem('CapacitorStorage.language')));
+if (firstScreen === 'board') setTimeout(() => prepareLocalTime(webStoredValue('language')));

@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 import { AuthGuard } from './guard/auth.guard';
 import { UnsavedChangesGuard } from './guard/unsaved-changes.guard';
+import { webStoredValue } from './platform/device/preferences-storage';
 
 const loginPage = () => import('./pages/login/login.page');
 const tabsPage = () => import('./pages/tabs/tab-area').then((m) => m.TabsPage);
@@ -14,7 +15,7 @@ const ordersPage = () => import('./pages/tabs/tab-area').then((m) => m.OrdersPag
  */
 export function preloadFirstScreen(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): 'board' | 'login' | null {
   if (!storage) return null;
-  const board = !!storage.getItem('CapacitorStorage.uid');
+  const board = !!webStoredValue('uid', storage);
   const screens = board ? [tabsPage(), ordersPage()] : [loginPage()];
   for (const screen of screens) screen.catch(() => undefined);
   return board ? 'board' : 'login';

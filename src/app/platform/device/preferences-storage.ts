@@ -6,6 +6,14 @@ import { StoragePort } from './port';
 const WEB_PREFIX = 'CapacitorStorage.';
 
 /**
+ * A device key as the browser keeps it, read at once: for the few choices made before the app's
+ * services exist (which screen to fetch first). Null where there is no such storage.
+ */
+export function webStoredValue(key: string, storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): string | null {
+  return storage?.getItem(WEB_PREFIX + key) ?? null;
+}
+
+/**
  * Device storage on Capacitor Preferences. In the browser the plugin keeps each key in localStorage
  * as `CapacitorStorage.<key>`, from an implementation it loads as a chunk of its own, which the
  * stored language (read before the first screen) would wait for; there the same keys are read
