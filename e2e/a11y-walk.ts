@@ -52,13 +52,20 @@ async function board(s: Session, segment: 'new' | 'ongoing' | 'past'): Promise<v
   await go(s, '/tabs/tab1', 'order-list');
   await test(s.page, 'order-placeholder').first().waitFor({ state: 'detached' });
   await test(s.page, `segment-${segment}`).click();
+  await s.page.locator(`[data-test="segment-${segment}"][aria-pressed="true"]`).waitFor();
   await steady(s.page);
 }
+
+/** The cards a list holds, by status: a card of the list left may still be drawn for a frame. */
+const LIST_CARDS = {
+  new: '[data-test="order-card"][data-status="created"]',
+  ongoing: '[data-test="order-card"]:is([data-status="accepted"], [data-status="ongoing"])',
+};
 
 /** From the board to the detail of the first card of a list (or of a named customer). */
 async function detail(s: Session, segment: 'new' | 'ongoing', customer?: string): Promise<void> {
   await board(s, segment);
-  const cards = test(s.page, 'order-card');
+  const cards = s.page.locator(LIST_CARDS[segment]);
   const card = customer ? cards.filter({ hasText: customer }).first() : cards.first();
   await card.click();
   await test(s.page, 'detail-body').waitFor();

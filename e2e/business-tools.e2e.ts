@@ -81,20 +81,16 @@ describe('analytics', () => {
       expect(await page.locator('[data-test="order-details"]').innerText()).toMatch(/New Orders[\s\S]*Completed[\s\S]*On Going[\s\S]*Others[\s\S]*Total Earnings/);
       await page.locator('[data-test="pie-chart"]').waitFor();
       await page.locator('[data-test="report-now"]').click();
-      await page.waitForFunction(
-        (expected) => document.querySelector('[data-test="total-earnings"]')?.textContent?.trim() === expected,
-        expectedRows(thisMonth).total,
-      );
-      expect(await rowCounts(page)).toEqual(expectedRows(thisMonth).counts);
+      // The counts, not the total, say the switch is drawn: the total is the same in both
+      // scopes whenever every delivered order is of this month.
+      await expect.poll(() => rowCounts(page)).toEqual(expectedRows(thisMonth).counts);
+      expect(await totalText(page)).toBe(expectedRows(thisMonth).total);
       await settleForPicture(page);
       await screenshot(page, 'analytics-month-en');
       await expectNoSeriousViolations(page);
 
       await page.locator('[data-test="report-all"]').click();
-      await page.waitForFunction(
-        (expected) => document.querySelector('[data-test="total-earnings"]')?.textContent?.trim() === expected,
-        expectedRows(orders).total,
-      );
+      await expect.poll(() => rowCounts(page)).toEqual(expectedRows(orders).counts);
       const download = page.waitForEvent('download');
       await page.locator('[data-test="export-csv"]').click();
       const file = await download;

@@ -21,7 +21,8 @@ const placeLabel = (page: Page, name: string) => byTest(page, 'map-place').filte
 /** From the board's "Ongoing Order" list to the detail of the seeded accepted order. */
 async function openAcceptedOrder(page: Page): Promise<string> {
   await byTest(page, 'segment-ongoing').click();
-  const card = byTest(page, 'order-card').filter({ hasText: 'Priya Sharma' });
+  // Priya has a new order too: its card can still be drawn until the switch reaches the list.
+  const card = page.locator('[data-test="order-card"][data-status="accepted"]').filter({ hasText: 'Priya Sharma' });
   await card.waitFor();
   const id = (await card.getAttribute('data-order-id'))!;
   await card.click();
