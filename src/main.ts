@@ -8,6 +8,6 @@ import { webStoredValue } from './app/platform/device/preferences-storage';
 const firstScreen = preloadFirstScreen();
 // A task of its own: the scripts' evaluation and the app's start are two shorter tasks, not one long one.
 setTimeout(() => bootstrapApplication(AppComponent, appConfig).catch((err) => console.error(err)));
-// The board's cards show times. Their formatter, whose first making loads the engine's locale
-// data, is made in a task of its own while the start-up waits for the network, not in their render.
+// The board's cards show times: their formatter is made in a task of its own while the start-up
+// waits for the network, not in their render (index.html has loaded the engine's data already).
 if (firstScreen === 'board') setTimeout(() => prepareLocalTime(webStoredValue('language')));

@@ -18,8 +18,8 @@ function formatOf(locale: string, timeZone: string | undefined): Intl.DateTimeFo
 }
 
 /**
- * Makes the formatter of `language` ahead of the first time shown: the first one a page makes
- * also loads the engine's locale data, a long step better taken while the page waits anyway.
+ * Makes the formatter of `language` ahead of the first time shown, in a moment when the page
+ * waits anyway. (The engine's locale data, the long part of a first one, is loaded by index.html.)
  */
 export function prepareLocalTime(language: string | null | undefined, timeZone?: string): void {
   formatOf(LOCALES[language ?? ''] ?? 'en', timeZone);
