@@ -12,6 +12,8 @@ const DRIVER_AT = '19.0607,72.8362';
 const VENUE_AT = { latitude: 19.0544, longitude: 72.8322 };
 const VENUE_ADDRESS = 'Hill Road, Bandra West, Mumbai, Maharashtra 400050, India';
 const TRACKER_GOAL_MS = 500;
+/** The tracker moves the driver's marker to the latest report at this interval. */
+const TRACKING_TICK_MS = 12_000;
 
 const harness = harnessForFile();
 const attr = (page: Page, test: string, name: string) => byTest(page, test).getAttribute(name);
@@ -75,16 +77,22 @@ describe('delivery tracker', () => {
     await expectNoSeriousViolations(page, 'tracker');
     await page.screenshot({ path: join(SCREENSHOTS, 'tracker-en.png') });
 
-    // Time stops; the driver app reports; nothing moves until the tick.
+    // Time stops; the driver app reports; nothing moves until the tick. Where the tick falls since
+    // the map was drawn is not known, so no time passes until the report is on screen: each look
+    // runs only what is due now (the page's drawing among it), and then one whole tick goes by.
     await page.clock.pauseAt(Date.now() + 500);
     const centreBefore = await attr(page, 'tracker-map', 'data-center');
     await harness().peer('driver', 'move', DRIVER, '--lat', '19.0601', '--lng', '72.8301');
-    await page.waitForTimeout(1000);
-    await page.clock.runFor(7000);
-    await byTest(page, 'tracker-freshness').filter({ hasText: 'updated' }).waitFor();
+    const freshness = byTest(page, 'tracker-freshness');
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(0);
+        return freshness.innerText();
+      })
+      .toMatch(/updated/);
     expect(await attr(page, 'tracker-map', 'data-marker')).toBe(DRIVER_AT);
     expect(await attr(page, 'tracker-map', 'data-center')).toBe(centreBefore);
-    await page.clock.runFor(6000);
+    await page.clock.runFor(TRACKING_TICK_MS);
     await page.locator('[data-test="tracker-map"][data-marker="19.0601,72.8301"]').waitFor();
     // The map centres to the pixel.
     const [lat, lng] = (await attr(page, 'tracker-map', 'data-center'))!.split(',').map(Number);
