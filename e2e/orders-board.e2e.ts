@@ -19,16 +19,27 @@ const cards = (page: Page) => page.locator('[data-test="order-card"]');
 const cardIds = (page: Page) => cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-order-id')));
 const badge = (page: Page) => page.locator('[data-test="tab-orders-badge"]');
 
-/** Waits until the board shows a finished load (cards or the empty text, no placeholders) for a moment. */
-async function settled(page: Page): Promise<void> {
-  const done = () =>
-    !document.querySelector('[data-test="order-placeholder"]') &&
-    !!document.querySelector('[data-test="order-card"], [data-test="no-orders"]');
-  for (let round = 0; round < 2; round++) {
-    await page.waitForFunction(done);
-    await page.waitForTimeout(300);
-  }
-  await page.waitForFunction(done);
+type Segment = 'new' | 'ongoing' | 'past';
+
+/** The statuses of the orders each list files. */
+const LIST_STATUSES: Record<Segment, string[]> = { new: ['created'], ongoing: ['accepted', 'ongoing'], past: ['delivered', 'cancel', 'rejected'] };
+
+/**
+ * Waits until the board shows the list of `segment` loaded: its segment pressed, no placeholders,
+ * and cards of that list alone, or its empty text. A card of the list left can still be drawn a
+ * moment after the switch, and the lists show the same empty text while they load.
+ */
+async function settled(page: Page, segment: Segment = 'new'): Promise<void> {
+  await page.waitForFunction(
+    ({ segment, statuses }) => {
+      if (document.querySelector(`[data-test="segment-${segment}"]`)?.getAttribute('aria-pressed') !== 'true') return false;
+      if (document.querySelector('[data-test="order-placeholder"]')) return false;
+      const drawn = [...document.querySelectorAll('[data-test="order-card"]')];
+      if (drawn.length === 0) return !!document.querySelector('[data-test="no-orders"]');
+      return drawn.every((card) => statuses.includes(card.getAttribute('data-status') ?? ''));
+    },
+    { segment, statuses: LIST_STATUSES[segment] },
+  );
 }
 
 async function badgeCount(page: Page): Promise<number> {
@@ -64,6 +75,7 @@ describe('orders board', () => {
     const { context, page } = await openBoard();
     try {
       await page.locator('[data-test="segment-new"]').click();
+      await settled(page, 'new');
       const before = await cardIds(page);
       expect(await badgeCount(page)).toBe(before.length);
       await page.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
@@ -97,17 +109,19 @@ describe('orders board', () => {
       await page.locator('ion-toast').getByText('Something went wrong').waitFor();
       await settled(page);
       await harness.peer('set', 'orders/zzzz-2-after', JSON.stringify({ ...fields, status: 'created' }));
-      await page.waitForTimeout(1000);
+      // An order keyed before the unreadable one is filed; once its card shows, the board has had
+      // the later order too (a listener's changes come in the order they were made).
+      await harness.peer('set', 'orders/zzzz-0-marker', JSON.stringify({ ...fields, status: 'created' }));
+      await page.locator('[data-test="order-card"][data-order-id="zzzz-0-marker"]').waitFor();
       await settled(page);
 
-      const after = await cardIds(page);
-      expect(after).toEqual(before);
+      expect(await cardIds(page)).toEqual([...before, 'zzzz-0-marker']);
       await page.screenshot({ path: join(SCREENSHOTS, 'orders-board-unreadable-cart.png') });
 
       // Healing the cart files both again.
       await harness.peer('set', 'orders/zzzz-1-unreadable', JSON.stringify({ ...fields, status: 'created' }));
       await page.locator('[data-test="order-card"][data-order-id="zzzz-2-after"]').waitFor();
-      expect(await cardIds(page)).toEqual([...before, 'zzzz-1-unreadable', 'zzzz-2-after']);
+      expect(await cardIds(page)).toEqual([...before, 'zzzz-0-marker', 'zzzz-1-unreadable', 'zzzz-2-after']);
     } finally {
       await context.close();
     }
@@ -178,9 +192,10 @@ describe('orders board', () => {
       await signIn(page, harness.url);
       await settled(page);
       expect(reads.venue).toBe(1);
+      // The live orders first, then all of them, once the first cards are painted.
+      await expect.poll(() => reads.listens).toEqual(['restId+status', 'restId']);
       expect(reads.orders).toBe(0);
-      // The live orders first, then all of them.
-      expect(reads.listens).toEqual(['restId+status', 'restId']);
+      await expect.poll(() => reads.customers.size).toBeGreaterThan(0);
       expect([...reads.customers.values()].every((count) => count === 1)).toBe(true);
 
       await cards(page).first().click();
@@ -191,10 +206,11 @@ describe('orders board', () => {
       await page.locator('[data-test="detail-back"]').click();
       await page.waitForURL('**/tabs/tab1');
       await settled(page);
-      expect(reads.venue).toBe(1);
+      // The check and the profiles' reads of the return start as the board appears, behind a frame.
+      await expect.poll(() => reads.venue).toBe(1);
+      await expect.poll(() => reads.customers.size).toBeGreaterThan(0);
       expect(reads.orders).toBe(0);
       expect(reads.listens).toHaveLength(2);
-      expect(reads.customers.size).toBeGreaterThan(0);
       expect([...reads.customers.values()].every((count) => count === 1)).toBe(true);
     } finally {
       await context.close();
@@ -206,9 +222,9 @@ describe('orders board', () => {
     try {
       const card = cards(page).first();
       expect((await card.innerText()).match(/\d{1,2}:\d{2}/g)).toHaveLength(1);
-      for (const segment of ['new', 'ongoing', 'past']) {
+      for (const segment of ['new', 'ongoing', 'past'] as const) {
         await page.locator(`[data-test="segment-${segment}"]`).click();
-        await settled(page);
+        await settled(page, segment);
         const totals = await page.locator('[data-test="order-total"]').allInnerTexts();
         expect(totals.length).toBeGreaterThan(0);
         expect(totals.every((total) => /^₹\d+\.\d{2}$/.test(total))).toBe(true);
@@ -226,7 +242,7 @@ describe('orders board', () => {
     const { context, page } = await openBoard();
     try {
       await page.locator('[data-test="segment-ongoing"]').click();
-      await settled(page);
+      await settled(page, 'ongoing');
       const fields = { ...(await orderFields(page)), status: 'accepted' };
       const list = page.locator('[data-test="order-list"]');
       const write = async (id: string) => {
@@ -274,7 +290,7 @@ describe('orders board', () => {
     const written: string[] = [];
     try {
       await page.locator('[data-test="segment-ongoing"]').click();
-      await settled(page);
+      await settled(page, 'ongoing');
       const fields = { ...(await orderFields(page)), status: 'ongoing' };
       for (const id of ['zzzy-es-1', 'zzzy-es-2', 'zzzy-es-3', 'zzzz-es-arrival']) {
         written.push(id);
@@ -295,9 +311,10 @@ describe('orders board', () => {
       const { context, page } = await openBoard(language);
       try {
         const labels: string[] = [];
-        for (const segment of ['new', 'ongoing', 'past']) {
+        for (const segment of ['new', 'ongoing', 'past'] as const) {
           const button = page.locator(`[data-test="segment-${segment}"]`);
           await button.click();
+          await settled(page, segment);
           labels.push((await button.innerText()).trim());
           await expectNoSeriousViolations(page, `orders board, ${segment} list, ${language}`);
           await page.screenshot({ path: join(SCREENSHOTS, `orders-board-${segment}-${language}.png`) });
