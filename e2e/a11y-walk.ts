@@ -1,6 +1,6 @@
 import { BrowserContext, Page } from 'playwright-core';
 import { AxeViolation } from './axe';
-import { DEMO_PASSWORD, fillLogin, Harness, holdNextToast, signIn, steady } from './harness';
+import { BoardList, DEMO_PASSWORD, fillLogin, Harness, holdNextToast, listCards, listShown, signIn, steady } from './harness';
 
 // The walk through every screen and overlay of the app that the accessibility browser test and
 // benchmark take: a stop is one entry of STOPS, saying how to reach it from a fresh start of its
@@ -47,25 +47,18 @@ async function go(s: Session, path: string, ready: string): Promise<void> {
   await steady(s.page);
 }
 
-/** The board with its placeholders gone, on the given list. */
-async function board(s: Session, segment: 'new' | 'ongoing' | 'past'): Promise<void> {
+/** The board on the given list, loaded and drawn. */
+async function board(s: Session, segment: BoardList): Promise<void> {
   await go(s, '/tabs/tab1', 'order-list');
-  await test(s.page, 'order-placeholder').first().waitFor({ state: 'detached' });
   await test(s.page, `segment-${segment}`).click();
-  await s.page.locator(`[data-test="segment-${segment}"][aria-pressed="true"]`).waitFor();
+  await listShown(s.page, segment);
   await steady(s.page);
 }
-
-/** The cards a list holds, by status: a card of the list left may still be drawn for a frame. */
-const LIST_CARDS = {
-  new: '[data-test="order-card"][data-status="created"]',
-  ongoing: '[data-test="order-card"]:is([data-status="accepted"], [data-status="ongoing"])',
-};
 
 /** From the board to the detail of the first card of a list (or of a named customer). */
 async function detail(s: Session, segment: 'new' | 'ongoing', customer?: string): Promise<void> {
   await board(s, segment);
-  const cards = s.page.locator(LIST_CARDS[segment]);
+  const cards = listCards(s.page, segment);
   const card = customer ? cards.filter({ hasText: customer }).first() : cards.first();
   await card.click();
   await test(s.page, 'detail-body').waitFor();

@@ -135,6 +135,38 @@ export function byTest(page: Page, test: string): Locator {
   return page.locator(`[data-test="${test}"]`);
 }
 
+/** A list of the orders board, as its segment names it. */
+export type BoardList = 'new' | 'ongoing' | 'past';
+
+/** The statuses of the orders each list of the board files. */
+export const LIST_STATUSES: Record<BoardList, readonly string[]> = {
+  new: ['created'],
+  ongoing: ['accepted', 'ongoing'],
+  past: ['delivered', 'cancel', 'rejected'],
+};
+
+/** The cards of one list: a card of the list left can still be drawn a moment after a switch. */
+export function listCards(page: Page, list: BoardList): Locator {
+  return page.locator(`[data-test="order-card"]:is(${LIST_STATUSES[list].map((status) => `[data-status="${status}"]`).join(', ')})`);
+}
+
+/**
+ * Waits until the board shows `list` loaded: its segment pressed, no placeholders, and cards of
+ * that list alone, or its empty text.
+ */
+export async function listShown(page: Page, list: BoardList): Promise<void> {
+  await page.waitForFunction(
+    ({ list, statuses }) => {
+      if (document.querySelector(`[data-test="segment-${list}"]`)?.getAttribute('aria-pressed') !== 'true') return false;
+      if (document.querySelector('[data-test="order-placeholder"]')) return false;
+      const drawn = [...document.querySelectorAll('[data-test="order-card"]')];
+      if (drawn.length === 0) return !!document.querySelector('[data-test="no-orders"]');
+      return drawn.every((card) => statuses.includes(card.getAttribute('data-status') ?? ''));
+    },
+    { list, statuses: LIST_STATUSES[list] },
+  );
+}
+
 /** Signs in through the login screen and waits for the Orders tab. */
 export async function signIn(page: Page, url: string, email = 'owner@tavolia.test', password = DEMO_PASSWORD): Promise<void> {
   await page.goto(url + '/login');

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { Page } from 'playwright-core';
-import { deviceKey, Harness, SCREENSHOTS, signIn, startHarness } from './harness';
+import { BoardList, deviceKey, Harness, listShown, SCREENSHOTS, signIn, startHarness } from './harness';
 import { expectNoSeriousViolations } from './axe';
 
 // The orders board as the demo owner sees it, with peers writing orders through the sandbox commands.
@@ -19,28 +19,8 @@ const cards = (page: Page) => page.locator('[data-test="order-card"]');
 const cardIds = (page: Page) => cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-order-id')));
 const badge = (page: Page) => page.locator('[data-test="tab-orders-badge"]');
 
-type Segment = 'new' | 'ongoing' | 'past';
-
-/** The statuses of the orders each list files. */
-const LIST_STATUSES: Record<Segment, string[]> = { new: ['created'], ongoing: ['accepted', 'ongoing'], past: ['delivered', 'cancel', 'rejected'] };
-
-/**
- * Waits until the board shows the list of `segment` loaded: its segment pressed, no placeholders,
- * and cards of that list alone, or its empty text. A card of the list left can still be drawn a
- * moment after the switch, and the lists show the same empty text while they load.
- */
-async function settled(page: Page, segment: Segment = 'new'): Promise<void> {
-  await page.waitForFunction(
-    ({ segment, statuses }) => {
-      if (document.querySelector(`[data-test="segment-${segment}"]`)?.getAttribute('aria-pressed') !== 'true') return false;
-      if (document.querySelector('[data-test="order-placeholder"]')) return false;
-      const drawn = [...document.querySelectorAll('[data-test="order-card"]')];
-      if (drawn.length === 0) return !!document.querySelector('[data-test="no-orders"]');
-      return drawn.every((card) => statuses.includes(card.getAttribute('data-status') ?? ''));
-    },
-    { segment, statuses: LIST_STATUSES[segment] },
-  );
-}
+/** Waits until the board shows the list of `segment` loaded (the first list unless told). */
+const settled = (page: Page, segment: BoardList = 'new') => listShown(page, segment);
 
 async function badgeCount(page: Page): Promise<number> {
   if ((await badge(page).count()) === 0) return 0;
