@@ -1,4 +1,4 @@
-import { byTest, deviceKey, harnessForFile, screenshot, signIn, steady } from './harness';
+import { byTest, deviceKey, harnessForFile, listCards, screenshot, signIn, steady } from './harness';
 
 // The sandbox goes away for a minute while the owner watches the board, and comes back on the same
 // port with the same data. The board is live again within 2 s of the restart however long the
@@ -56,7 +56,7 @@ describe('an outage of the sandbox', () => {
       try {
         await signIn(page, h.url);
         await byTest(page, 'segment-past').click();
-        const cards = byTest(page, 'order-card');
+        const cards = listCards(page, 'past');
         await cards.nth(1).waitFor();
         // One order opened first, so that the detail's code is in the page (no worker in these tests).
         await cards.nth(0).click();
