@@ -46,8 +46,9 @@ describe('the installed web app', () => {
       await page.locator('[data-test="order-card"]').first().waitFor();
       const cards = await page.locator('[data-test="order-card"]').count();
       expect(cards).toBeGreaterThan(0);
+      // The customers' profiles are read after the cards paint; every seeded customer has a photo.
+      await expect.poll(async () => (await photosShown(page)).stored).toBe(cards);
       const photos = await photosShown(page);
-      expect(photos.stored).toBeGreaterThan(0);
       // The board's listeners keep their results a moment after the last change.
       await expect
         .poll(() => page.evaluate(async () => (await (await caches.open('tavolia-last-answers')).keys()).filter((r) => r.url.includes('/listen/')).length))
