@@ -1,6 +1,6 @@
 import { BrowserContext, Page } from 'playwright-core';
 import { expectNoSeriousViolations } from './axe';
-import { DEMO_PASSWORD, deviceKey, fillLogin, Harness, screenshot, signIn, startHarness } from './harness';
+import { DEMO_PASSWORD, deviceKey, fillLogin, Harness, screenshot, signIn, startHarness, steady } from './harness';
 
 let h: Harness;
 let context: BrowserContext;
@@ -227,7 +227,9 @@ describe('registration', () => {
     await page.locator('[data-test="register-email"] input').fill('newowner@tavolia.test');
     await page.locator('[data-test="register-next"]').click();
     await page.locator('[data-test="register-first-name"] input').fill('Nora');
-    await page.waitForTimeout(600);
+    // Step 2 is drawn once step 1 is hidden from readers and the slide has ended.
+    await expect.poll(() => page.locator('[data-test="register-step-1"]').getAttribute('aria-hidden')).toBe('true');
+    await steady(page);
     await screenshot(page, 'register-step2-en');
     await expectNoSeriousViolations(page, 'register step 2');
     await page.locator('[data-test="register-last-name"] input').fill('Novak');
