@@ -12,8 +12,6 @@ const DRIVER_AT = '19.0607,72.8362';
 const VENUE_AT = { latitude: 19.0544, longitude: 72.8322 };
 const VENUE_ADDRESS = 'Hill Road, Bandra West, Mumbai, Maharashtra 400050, India';
 const TRACKER_GOAL_MS = 500;
-/** The tracker moves the driver's marker to the latest report at this interval. */
-const TRACKING_TICK_MS = 12_000;
 
 const harness = harnessForFile();
 const attr = (page: Page, test: string, name: string) => byTest(page, test).getAttribute(name);
@@ -60,8 +58,12 @@ describe('delivery tracker', () => {
   it('follows the driver at the tick, opens the chat, and goes back to the detail and the board as left', async () => {
     ({ context, page } = await harness().newPage());
     await page.clock.install();
+    // What the page's live socket receives, to know a report has come without moving the clock.
+    const received: string[] = [];
+    page.on('websocket', (socket) => socket.on('framereceived', ({ payload }) => received.push(String(payload))));
     await signIn(page, harness().url);
     const id = await openAcceptedOrder(page);
+    const freshness = byTest(page, 'tracker-freshness');
 
     const tookMs = await openTracker(page);
     console.log(`tracker opened → the markers and the route drawn: ${tookMs} ms (goal ≤ ${TRACKER_GOAL_MS} ms)`);
@@ -78,21 +80,29 @@ describe('delivery tracker', () => {
     await page.screenshot({ path: join(SCREENSHOTS, 'tracker-en.png') });
 
     // Time stops; the driver app reports; nothing moves until the tick. Where the tick falls since
-    // the map was drawn is not known, so no time passes until the report is on screen: each look
-    // runs only what is due now (the page's drawing among it), and then one whole tick goes by.
+    // the map was drawn is not known: a first report tells, the marker moving at the next tick
+    // while the clock goes in quarter seconds. The second report then waits for a known tick.
     await page.clock.pauseAt(Date.now() + 500);
+    await harness().peer('driver', 'move', DRIVER, '--lat', '19.0604', '--lng', '72.8331');
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(250);
+          return attr(page, 'tracker-map', 'data-marker');
+        },
+        { timeout: 60_000 },
+      )
+      .toBe('19.0604,72.8331');
+    // A tick came within the last 250 ms: the next is more than 11.75 s away.
     const centreBefore = await attr(page, 'tracker-map', 'data-center');
     await harness().peer('driver', 'move', DRIVER, '--lat', '19.0601', '--lng', '72.8301');
-    const freshness = byTest(page, 'tracker-freshness');
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(0);
-        return freshness.innerText();
-      })
-      .toMatch(/updated/);
-    expect(await attr(page, 'tracker-map', 'data-marker')).toBe(DRIVER_AT);
+    // On the page's socket with no time gone by.
+    await expect.poll(() => received.some((frame) => frame.includes('72.8301'))).toBe(true);
+    await page.clock.runFor(10_000);
+    await freshness.filter({ hasText: /updated [0-9]+ s ago/ }).waitFor();
+    expect(await attr(page, 'tracker-map', 'data-marker')).toBe('19.0604,72.8331');
     expect(await attr(page, 'tracker-map', 'data-center')).toBe(centreBefore);
-    await page.clock.runFor(TRACKING_TICK_MS);
+    await page.clock.runFor(2_000);
     await page.locator('[data-test="tracker-map"][data-marker="19.0601,72.8301"]').waitFor();
     // The map centres to the pixel.
     const [lat, lng] = (await attr(page, 'tracker-map', 'data-center'))!.split(',').map(Number);
