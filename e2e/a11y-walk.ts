@@ -122,7 +122,7 @@ export const STOPS: Stop[] = [
       await go(s, '/register', 'register-email');
       await test(s.page, 'register-email').locator('input').fill(`new-${s.language}-${Date.now()}@tavolia.test`);
       await test(s.page, 'register-next').click();
-      await test(s.page, 'register-first-name').locator('input').waitFor({ state: 'visible' });
+      await stepTwo(s);
       await steady(s.page);
     },
   },
@@ -217,6 +217,8 @@ export const STOPS: Stop[] = [
     async reach(s) {
       await go(s, '/tabs/tab3', 'account-name');
       await test(s.page, 'account-photos-tab').click();
+      // Drawn only on that tab: the reviews are on screen until the switch is.
+      await test(s.page, 'account-photos').waitFor();
       await steady(s.page);
     },
   },
@@ -355,6 +357,7 @@ async function register(s: Session): Promise<void> {
   await go(s, '/register', 'register-email');
   await test(s.page, 'register-email').locator('input').fill(email);
   await test(s.page, 'register-next').click();
+  await stepTwo(s);
   await test(s.page, 'register-first-name').locator('input').fill('Nora');
   await test(s.page, 'register-last-name').locator('input').fill('Novak');
   await test(s.page, 'register-phone').locator('input').fill('600123456');
@@ -363,6 +366,15 @@ async function register(s: Session): Promise<void> {
   await s.page.waitForURL('**/pending');
   await s.h.peer('admin', 'activate', email);
   await s.page.waitForURL(/\/(venue-profile|tabs)/);
+}
+
+/**
+ * Waits for the second step of registration, shown once the server has checked the e-mail. Both
+ * steps are laid out side by side, so its fields look visible before: step 1 hidden from readers
+ * is what says the switch happened (until then step 2 is inert and takes no typing).
+ */
+async function stepTwo(s: Session): Promise<void> {
+  await s.page.locator('[data-test="register-step-1"][aria-hidden="true"]').waitFor({ state: 'attached' });
 }
 
 async function pendingInbox(s: Session): Promise<void> {

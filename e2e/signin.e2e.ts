@@ -226,9 +226,10 @@ describe('registration', () => {
     await expectNoSeriousViolations(page, 'register step 1');
     await page.locator('[data-test="register-email"] input').fill('newowner@tavolia.test');
     await page.locator('[data-test="register-next"]').click();
-    await page.locator('[data-test="register-first-name"] input').fill('Nora');
-    // Step 2 is drawn once step 1 is hidden from readers and the slide has ended.
+    // Step 2 comes once the server has checked the e-mail: until step 1 is hidden from readers,
+    // step 2 is inert and takes no typing. Its picture waits for the slide to end too.
     await expect.poll(() => page.locator('[data-test="register-step-1"]').getAttribute('aria-hidden')).toBe('true');
+    await page.locator('[data-test="register-first-name"] input').fill('Nora');
     await steady(page);
     await screenshot(page, 'register-step2-en');
     await expectNoSeriousViolations(page, 'register step 2');
@@ -309,6 +310,7 @@ describe('registration', () => {
     // The sandbox answers the e-mail check alike for every address: sign-up is what tells.
     await page.locator('[data-test="register-email"] input').fill('customer@tavolia.test');
     await page.locator('[data-test="register-next"]').click();
+    await expect.poll(() => page.locator('[data-test="register-step-1"]').getAttribute('aria-hidden')).toBe('true');
     await page.locator('[data-test="register-first-name"] input').fill('Nora');
     await page.locator('[data-test="register-password"] input').fill('secret123');
     await page.locator('[data-test="register-submit"]').click();
