@@ -266,10 +266,23 @@ describe('support inbox', () => {
       await page.locator('[data-test="inbox-empty"]').waitFor();
 
       await page.locator('[data-test="inbox-field"] input').fill('Hello');
+      // Cleared before the message is written back: the write is held until the field is seen empty.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let writes = 0;
+      await page.route('**/sandbox/docs/messages/**', async (route) => {
+        if (route.request().method() !== 'GET') {
+          writes++;
+          await held;
+        }
+        await route.continue();
+      });
       await page.locator('[data-test="inbox-send"]').click();
-      // Cleared before the message is written back: the next frame shows the empty field.
-      await expect.poll(() => page.locator('[data-test="inbox-field"] input').inputValue(), { timeout: 1000 }).toBe('');
+      await expect.poll(() => writes).toBe(1);
+      await expect.poll(() => page.locator('[data-test="inbox-field"] input').inputValue()).toBe('');
+      release();
       await page.locator('[data-test="bubble-right"]').getByText('Hello').waitFor();
+      await page.unroute('**/sandbox/docs/messages/**');
 
       await harness.peer('admin', 'reply', '--to', 'pending@tavolia.test', '--message', 'How can we help?');
       await page.locator('[data-test="bubble-left"]').getByText('How can we help?').waitFor();
