@@ -24,7 +24,9 @@ it('warns on the board, in both languages, while the connection has been down ov
     for (const { page } of owners) await byTest(page, 'warning-offline').waitFor({ timeout: 45_000 });
     expect(Date.now() - down).toBeGreaterThan(30_000);
     for (const { page, language } of owners) {
-      expect(await plays(page, '/assets/warning.wav')).toHaveLength(1);
+      // Counted once the sound has started, which can be after the warning is drawn; the count
+      // after the outage says it played once.
+      await expect.poll(() => plays(page, '/assets/warning.wav')).toHaveLength(1);
       await screenshot(page, `alert-warning-offline-${language}`);
     }
     expect(await byTest(owners[1].page, 'warning-offline').innerText()).toContain('Sin conexión');
