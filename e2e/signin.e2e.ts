@@ -170,6 +170,7 @@ describe('login', () => {
     expect(await deviceKey(page, 'language')).toBe('spanish');
     expect(await page.locator('[data-test="flag-spanish"]').getAttribute('aria-pressed')).toBe('true');
     await submit(page).click();
+    await page.getByText('La contraseña es obligatoria').waitFor();
     await screenshot(page, 'login-hints-spanish');
     await expectNoSeriousViolations(page, 'login in Spanish');
 
