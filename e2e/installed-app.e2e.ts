@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, Page } from 'playwright-core';
+import { BrowserContext, chromium, Page } from 'playwright-core';
 import { byTest, chromiumPath, harnessForFile, screenshot, signIn, workerReady } from './harness';
 
 // The browser app as an installed one: a service worker keeps its shell, catalogues and assets,
@@ -23,7 +23,71 @@ async function photosShown(page: Page): Promise<{ stored: number; broken: number
   });
 }
 
+/**
+ * Notes, from the page's start, when the app asks for its worker and when its splash leaves (the
+ * first screen has rendered under it), and which answers came from the worker before that.
+ */
+async function watchFirstScreen(context: BrowserContext): Promise<{ page: Page; servedByWorker: string[] }> {
+  await context.addInitScript(() => {
+    const marks: { registered?: number; drawn?: number } = {};
+    Object.assign(window, { firstScreenMarks: marks });
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args: Parameters<typeof register>) {
+      marks.registered ??= performance.now();
+      return register.apply(this, args);
+    };
+    const observer = new MutationObserver(() => {
+      if (document.readyState === 'loading' || document.getElementById('splash')) return;
+      marks.drawn = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  const page = await context.newPage();
+  const servedByWorker: string[] = [];
+  let drawn = false;
+  page.on('response', (response) => {
+    if (!drawn && response.fromServiceWorker()) servedByWorker.push(new URL(response.url()).pathname);
+  });
+  void page.waitForFunction(() => (window as { firstScreenMarks?: { drawn?: number } }).firstScreenMarks?.drawn !== undefined, undefined, { timeout: 0 }).then(
+    () => (drawn = true),
+    () => undefined,
+  );
+  return { page, servedByWorker };
+}
+
+const firstScreenMarks = (page: Page) => page.evaluate(() => (window as unknown as { firstScreenMarks: { registered?: number; drawn?: number } }).firstScreenMarks);
+
 describe('the installed web app', () => {
+  // Angular's worker, at its first install, takes over the open page and holds each of its
+  // requests until the whole precache is in: registered before the first screen, it held that
+  // screen's scripts and pictures for seconds.
+  it('registers its worker only once the first screen is drawn, for the login screen and the board of a kept sign-in', async () => {
+    const h = harness();
+    const signedIn = await h.newPage();
+    await signIn(signedIn.page, h.url);
+    const kept = await signedIn.context.storageState();
+    await signedIn.context.close();
+    for (const [screen, storageState, drawn] of [
+      ['login', undefined, 'login-submit'],
+      ['board', kept, 'order-card'],
+    ] as const) {
+      const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow', storageState });
+      try {
+        const { page, servedByWorker } = await watchFirstScreen(context);
+        await page.goto(h.url + '/');
+        await byTest(page, drawn).first().waitFor();
+        await workerReady(page);
+        const marks = await firstScreenMarks(page);
+        expect(marks.drawn, screen).toBeDefined();
+        expect(marks.registered, screen).toBeGreaterThan(marks.drawn!);
+        expect(servedByWorker, screen).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    }
+  });
+
   it('opens with the sandbox stopped: the login screen, and a signed-in owner the board with the offline banner', async () => {
     const h = harness();
     const { context, page } = await h.newPage({ serviceWorker: true });

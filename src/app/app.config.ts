@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
-import { APP_BOOTSTRAP_LISTENER, ApplicationConfig, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { APP_BOOTSTRAP_LISTENER, ApplicationConfig, inject, Injector, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, Router, withDisabledInitialNavigation } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
+import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
@@ -16,6 +16,10 @@ import { provideDevicePlatform } from './platform/providers';
 import { AccessibilityService } from './services/accessibility.service';
 import { AppUpdateService } from './services/app-update.service';
 import { nextTask } from './services/background-tasks';
+import { whenFirstScreenSettled } from './web-splash';
+
+/** The longest the service worker waits for the first screen to settle before it registers. */
+export const WORKER_REGISTRATION_LONGEST_MS = 30000;
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -37,10 +41,18 @@ export const appConfig: ApplicationConfig = {
     // The browser app keeps its shell, catalogues and assets in a service worker, so it opens
     // without network and can be installed. On phones the app ships in the bundle: no worker.
     // It registers once the first screen has settled, so its downloads never delay that screen.
-    provideServiceWorker('app-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    provideServiceWorker('app-worker.js'),
+    {
+      provide: SwRegistrationOptions,
+      useFactory: (): SwRegistrationOptions => {
+        const router = inject(Router);
+        const injector = inject(Injector);
+        return {
+          enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+          registrationStrategy: () => whenFirstScreenSettled(router, injector, WORKER_REGISTRATION_LONGEST_MS),
+        };
+      },
+    },
     provideAppInitializer(() => inject(AppUpdateService).start()),
     // Start-up in steps, each its own task, so that none holds a slow phone's main thread long:
     // the providers and initializers; the root component; the first navigation (guard, page).

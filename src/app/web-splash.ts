@@ -1,6 +1,6 @@
-import { afterNextRender, Injector } from '@angular/core';
+import { afterNextRender, ApplicationRef, Injector } from '@angular/core';
 import { NavigationEnd, NavigationError, Router } from '@angular/router';
-import { filter, take } from 'rxjs';
+import { filter, Observable, take } from 'rxjs';
 
 /** A first screen that never settles (a broken start) still does not stay hidden behind it. */
 export const SPLASH_LONGEST_MS = 15000;
@@ -27,5 +27,25 @@ export function hideSplashAfterFirstScreen(router: Router, injector: Injector, d
   afterFirstScreen(router, injector, () => {
     clearTimeout(timer);
     splash.remove();
+  });
+}
+
+/**
+ * Emits once the first screen has rendered and the app is stable after it, or after `longestMs`.
+ * The app is stable already before its first navigation starts (that waits for a task of its
+ * own), so stability alone comes too early for a service worker: on its first install Angular's
+ * worker takes over the open page and holds every request of it until its whole precache has
+ * been fetched, seconds on a busy machine.
+ */
+export function whenFirstScreenSettled(router: Router, injector: Injector, longestMs: number): Observable<void> {
+  return new Observable<void>((subscriber) => {
+    const settle = () => {
+      clearTimeout(timer);
+      subscriber.next();
+      subscriber.complete();
+    };
+    const timer = setTimeout(settle, longestMs);
+    afterFirstScreen(router, injector, () => void injector.get(ApplicationRef).whenStable().then(settle));
+    return () => clearTimeout(timer);
   });
 }
