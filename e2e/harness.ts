@@ -21,7 +21,7 @@ export interface Harness {
   outbox<T = any>(kind: 'push' | 'mail' | 'payments'): Promise<T[]>;
   /**
    * A fresh browser context and page. The app's service worker is blocked unless `serviceWorker`
-   * is set: on 127.0.0.1 it fills its cache before answering the page's first requests, a pause
+   * is set: at its first install it holds the page's requests until its cache is full, a pause
    * that only the tests of the installed app want to see.
    */
   newPage(options?: { language?: 'en' | 'spanish'; serviceWorker?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
