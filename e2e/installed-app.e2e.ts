@@ -25,9 +25,9 @@ async function photosShown(page: Page): Promise<{ stored: number; broken: number
 
 /**
  * Notes, from the page's start, when the app asks for its worker and when its splash leaves (the
- * first screen has rendered under it), and which answers came from the worker before that.
+ * first screen has rendered under it), and which answers came from the worker until `seen()`.
  */
-async function watchFirstScreen(context: BrowserContext): Promise<{ page: Page; servedByWorker: string[] }> {
+async function watchFirstScreen(context: BrowserContext): Promise<{ page: Page; servedByWorker: string[]; seen(): void }> {
   await context.addInitScript(() => {
     const marks: { registered?: number; drawn?: number } = {};
     Object.assign(window, { firstScreenMarks: marks });
@@ -45,15 +45,11 @@ async function watchFirstScreen(context: BrowserContext): Promise<{ page: Page; 
   });
   const page = await context.newPage();
   const servedByWorker: string[] = [];
-  let drawn = false;
+  let seen = false;
   page.on('response', (response) => {
-    if (!drawn && response.fromServiceWorker()) servedByWorker.push(new URL(response.url()).pathname);
+    if (!seen && response.fromServiceWorker()) servedByWorker.push(new URL(response.url()).pathname);
   });
-  void page.waitForFunction(() => (window as { firstScreenMarks?: { drawn?: number } }).firstScreenMarks?.drawn !== undefined, undefined, { timeout: 0 }).then(
-    () => (drawn = true),
-    () => undefined,
-  );
-  return { page, servedByWorker };
+  return { page, servedByWorker, seen: () => (seen = true) };
 }
 
 const firstScreenMarks = (page: Page) => page.evaluate(() => (window as unknown as { firstScreenMarks: { registered?: number; drawn?: number } }).firstScreenMarks);
@@ -62,7 +58,7 @@ describe('the installed web app', () => {
   // Angular's worker, at its first install, takes over the open page and holds each of its
   // requests until the whole precache is in: registered before the first screen, it held that
   // screen's scripts and pictures for seconds.
-  it('registers its worker only once the first screen is drawn, for the login screen and the board of a kept sign-in', async () => {
+  it('registers its worker only after the first screen, pictures included: nothing of the login screen or of the board of a kept sign-in waits for its install', async () => {
     const h = harness();
     const signedIn = await h.newPage();
     await signIn(signedIn.page, h.url);
@@ -74,9 +70,12 @@ describe('the installed web app', () => {
     ] as const) {
       const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow', storageState });
       try {
-        const { page, servedByWorker } = await watchFirstScreen(context);
+        const { page, servedByWorker, seen } = await watchFirstScreen(context);
         await page.goto(h.url + '/');
         await byTest(page, drawn).first().waitFor();
+        // The board's cards, and their customers' pictures, come after the splash.
+        if (screen === 'board') expect((await photosShown(page)).stored).toBeGreaterThan(0);
+        seen();
         await workerReady(page);
         const marks = await firstScreenMarks(page);
         expect(marks.drawn, screen).toBeDefined();

@@ -1,6 +1,7 @@
 import { afterNextRender, ApplicationRef, Injector } from '@angular/core';
 import { NavigationEnd, NavigationError, Router } from '@angular/router';
 import { filter, Observable, take } from 'rxjs';
+import { afterStartUp } from './services/background-tasks';
 
 /** A first screen that never settles (a broken start) still does not stay hidden behind it. */
 export const SPLASH_LONGEST_MS = 15000;
@@ -31,11 +32,13 @@ export function hideSplashAfterFirstScreen(router: Router, injector: Injector, d
 }
 
 /**
- * Emits once the first screen has rendered and the app is stable after it, or after `longestMs`.
- * The app is stable already before its first navigation starts (that waits for a task of its
- * own), so stability alone comes too early for a service worker: on its first install Angular's
- * worker takes over the open page and holds every request of it until its whole precache has
- * been fetched, seconds on a busy machine.
+ * Emits once the first screen has rendered, the app is stable after it and the start-up's own
+ * downloads are done (`afterStartUp`: the board's pictures, Ionic's tap and keyboard helpers), or
+ * after `longestMs`. The app is stable already before its first navigation starts (that waits for
+ * a task of its own), and the board's cards and pictures come after the splash, so neither alone
+ * is late enough for a service worker: on its first install Angular's worker takes over the open
+ * page and holds every request of it until its whole precache has been fetched, seconds on a busy
+ * machine.
  */
 export function whenFirstScreenSettled(router: Router, injector: Injector, longestMs: number): Observable<void> {
   return new Observable<void>((subscriber) => {
@@ -45,7 +48,7 @@ export function whenFirstScreenSettled(router: Router, injector: Injector, longe
       subscriber.complete();
     };
     const timer = setTimeout(settle, longestMs);
-    afterFirstScreen(router, injector, () => void injector.get(ApplicationRef).whenStable().then(settle));
+    afterFirstScreen(router, injector, () => void injector.get(ApplicationRef).whenStable().then(() => afterStartUp(settle)));
     return () => clearTimeout(timer);
   });
 }
