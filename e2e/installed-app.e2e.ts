@@ -73,8 +73,12 @@ describe('the installed web app', () => {
         const { page, servedByWorker, seen } = await watchFirstScreen(context);
         await page.goto(h.url + '/');
         await byTest(page, drawn).first().waitFor();
-        // The board's cards, and their customers' pictures, come after the splash.
-        if (screen === 'board') expect((await photosShown(page)).stored).toBeGreaterThan(0);
+        // The board's cards come after the splash, and their customers' pictures after the cards;
+        // every seeded customer has one.
+        if (screen === 'board') {
+          const cards = await byTest(page, 'order-card').count();
+          await expect.poll(async () => (await photosShown(page)).stored).toBe(cards);
+        }
         seen();
         await workerReady(page);
         const marks = await firstScreenMarks(page);
