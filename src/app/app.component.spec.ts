@@ -16,7 +16,7 @@ import { MemoryStorage } from './testing/memory-storage';
 import { aCustomer, aUser, CUSTOMER_UID, OWNER_UID } from './testing/builders';
 import { fakeBackend } from './testing/fake-documents';
 import { provideHttpClient } from '@angular/common/http';
-import { WARM_UP_AFTER_LOAD_MS } from './services/new-order-alert.service';
+import { AFTER_START_UP_MS } from './services/background-tasks';
 
 /** A sound player that keeps what a listener would hear. */
 class FakeSound implements SoundPort {
@@ -138,7 +138,7 @@ describe('AppComponent start-up', () => {
   const nextFrame = () => vi.advanceTimersByTimeAsync(20);
   // The alert's sound and sheet load once the start has settled; once this import is through, so is the service's.
   const settle = async () => {
-    await vi.advanceTimersByTimeAsync(WARM_UP_AFTER_LOAD_MS);
+    await vi.advanceTimersByTimeAsync(AFTER_START_UP_MS);
     await import('./notice-sheet');
   };
 

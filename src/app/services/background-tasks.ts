@@ -49,11 +49,14 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** How long after the page's load event `afterStartUp` waits before its idle moment. */
+export const AFTER_START_UP_MS = 3000;
+
 /**
  * Runs `task` a while after the page's load event, in an idle moment: for what a later action needs
  * (a sound, an overlay's code) and the first screen does not, so its fetches come after the start.
  */
-export function afterStartUp(task: () => void, delayMs = 3000, doc: Document | undefined = globalThis.document): void {
+export function afterStartUp(task: () => void, delayMs = AFTER_START_UP_MS, doc: Document | undefined = globalThis.document): void {
   const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number }).requestIdleCallback;
   const later = () => setTimeout(() => (typeof idle === 'function' ? idle(task, { timeout: 2000 }) : task()), delayMs);
   const win = doc?.defaultView;

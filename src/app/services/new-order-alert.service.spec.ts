@@ -10,7 +10,8 @@ import { anOrder, OWNER_UID } from '../testing/builders';
 import { fakeBackend } from '../testing/fake-documents';
 import { MemoryStorage } from '../testing/memory-storage';
 import { DeviceSettingsService } from './device-settings.service';
-import { ALERT_SOUND_ID, MATCH_WINDOW_MS, NewOrderAlertService, WARM_UP_AFTER_LOAD_MS } from './new-order-alert.service';
+import { AFTER_START_UP_MS } from './background-tasks';
+import { ALERT_SOUND_ID, MATCH_WINDOW_MS, NewOrderAlertService } from './new-order-alert.service';
 import { NewOrdersCountService } from './new-orders-count.service';
 
 /** Counts what a listener would hear: each `play` is one ring. */
@@ -113,7 +114,7 @@ describe('NewOrderAlertService', () => {
     alerts = TestBed.inject(NewOrderAlertService);
     alerts.preloadSound();
     // The warm-up after start-up begins importing the sheet's module; once this import is through, so is its own.
-    await vi.advanceTimersByTimeAsync(WARM_UP_AFTER_LOAD_MS);
+    await vi.advanceTimersByTimeAsync(AFTER_START_UP_MS);
     await import('../notice-sheet');
     alerts.watchVenue(OWNER_UID);
     await flush();

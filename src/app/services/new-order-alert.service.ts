@@ -16,8 +16,6 @@ export const ALERT_SOUND_FILE = 'assets/alert.mp3';
 export const MATCH_WINDOW_MS = 15_000;
 /** How long a push naming an order waits for the listener's first delivery (orders there at start never ring). */
 const BASELINE_WAIT_MS = 1500;
-/** The sound and the sheet's code load this long after the page's load event, in an idle moment. */
-export const WARM_UP_AFTER_LOAD_MS = 3000;
 
 /** Where a new order's push names it: `data.orderId` (see new-order-push.ts and the README). */
 export function orderIdOf(notification: ReceivedNotification): string | null {
@@ -104,7 +102,7 @@ export class NewOrderAlertService {
     afterStartUp(() => {
       void this.loadSound();
       this.actionSheets().catch((err) => console.warn('notice sheet failed to load', err));
-    }, WARM_UP_AFTER_LOAD_MS);
+    });
   }
 
   /** Opens the listener on the venue's "created" orders; the first delivery is the baseline. */
